@@ -1,0 +1,51 @@
+#!/usr/bin/env node
+// Runs the benchmarks and merges their figures into bench/results.json. Each benchmark is a
+// TypeScript file in bench/ that prints one JSON object of figures as its last line of output.
+// They are bundled first, so module glue does not weigh on what they measure.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { build } from 'esbuild';
+
+const BENCHMARKS = ['decode_bench.ts'];
+const only = process.argv.slice(2);
+const resultsFile = path.resolve('bench/results.json');
+const results = existsSync(resultsFile) ? JSON.parse(readFileSync(resultsFile, 'utf8')) : {};
+const outDir = path.resolve('bench/build');
+mkdirSync(outDir, { recursive: true });
+
+let failed = false;
+for (const name of BENCHMARKS) {
+  if (only.length && !only.some((wanted) => name.startsWith(wanted))) continue;
+  const outfile = path.join(outDir, name.replace(/\.ts$/, '.mjs'));
+  await build({
+    entryPoints: [path.resolve('bench', name)],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    outfile,
+    logLevel: 'warning',
+    external: ['playwright-core', 'better-sqlite3', 'fastify', '@fastify/*'],
+    define: { __DEV__: 'false' },
+    banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
+  });
+  console.log(`\n== ${name}`);
+  const run = spawnSync(process.execPath, ['--expose-gc', outfile], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const lines = run.stdout.trim().split('\n');
+  if (run.status !== 0 || lines.length === 0) {
+    console.error(`${name} failed`);
+    failed = true;
+    continue;
+  }
+  const figures = JSON.parse(lines[lines.length - 1]);
+  console.log(figures);
+  Object.assign(results, figures);
+}
+
+writeFileSync(resultsFile, JSON.stringify(results, null, 2) + '\n');
+console.log(`\nbench/results.json: ${JSON.stringify(results)}`);
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,24 @@
+#!/usr/bin/env node
+// Runs every test: the app's and the server's, and the browser journeys when chromium is here.
+// CI must never skip the browser journeys, so there a missing chromium is a failure.
+import { spawnSync } from 'node:child_process';
+
+import { findChromium } from './chromium.mjs';
+import { ensureWebBuild } from './web_build.mjs';
+
+const chromium = findChromium();
+const env = { ...process.env };
+if (chromium) {
+  ensureWebBuild();
+  env.TIVARA_E2E = '1';
+  env.CHROMIUM_PATH = chromium;
+} else if (process.env.CI) {
+  console.error('chromium was not found on PATH or in CHROMIUM_PATH; CI runs the browser tests');
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+} else {
+  console.log('Skipping the browser tests: chromium was not found on PATH (set CHROMIUM_PATH).');
+}
+
+const result = spawnSync('npx', ['jest', ...process.argv.slice(2)], { stdio: 'inherit', env });
+process.exit(result.status ?? 1);

@@ -1,0 +1,23 @@
+import { screen } from '@testing-library/react-native';
+
+import { renderApp } from '../../test/render';
+import { appTheme, palette } from '../utils/theme';
+
+describe('the root', () => {
+  it('opens on the splash screen as the only screen', async () => {
+    const app = await renderApp();
+    expect(app.history()).toEqual(['Splash']);
+    expect(screen.getByText('TivaraMarket')).toBeTruthy();
+  });
+
+  it('derives the theme from navy with navy primary, gold secondary and the page background', () => {
+    expect(appTheme.colors).toMatchObject({
+      primary: palette.navy,
+      secondary: palette.gold,
+      background: '#F5F7FA',
+    });
+    expect(appTheme.colors.primaryContainer).toMatch(/^#[0-9A-F]{6}$/);
+    expect(appTheme.fonts.bodyMedium.fontFamily).toBe('PlusJakartaSans');
+    expect(appTheme.fonts.titleMedium.fontWeight).toBe('500');
+  });
+});

@@ -1,0 +1,51 @@
+import { isWrittenWithFraction, parseJson } from '../json';
+
+describe('parseJson', () => {
+  // The exact parser is taken when an integer member carries a fraction; it must agree with
+  // JSON.parse on everything else.
+  const exact = (body: string) => `{"id": 1.0, "body": ${body}}`;
+
+  it.each([
+    '{"a": [1, -2.5e3, "x\\n\\u0416", true, false, null, {}], "b": {"c": []}}',
+    '"\\ud83d\\ude00 \\" \\\\ \\/ \\b \\f \\r \\t"',
+    '{"a": 1, "a": 2}',
+    '{"__proto__": {"x": 1}}',
+    '  [ ]  ',
+    '-0',
+  ])('agrees with JSON.parse on %s', (body) => {
+    expect(parseJson(exact(body))).toEqual(JSON.parse(exact(body)));
+  });
+
+  it.each([
+    '{"a": 01}',
+    '{"a": 1.}',
+    '{"a": .5}',
+    '{"a": "\\x"}',
+    '{"a": tru}',
+    '{"a": 1,}',
+    '{"a": "\n"}',
+    '{"a": 1} x',
+    '',
+  ])('rejects %p in the exact parser as JSON.parse does', (body) => {
+    const text = `{"id": 1.0, "rest": ${body}}`;
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+
+  it('marks members written with a fraction or an exponent, and only those', () => {
+    const value = parseJson('{"id": 2.0, "user_id": 3, "price": 1e3}') as Record<string, unknown>;
+    expect(isWrittenWithFraction(value, 'id')).toBe(true);
+    expect(isWrittenWithFraction(value, 'user_id')).toBe(false);
+    expect(isWrittenWithFraction(value, 'price')).toBe(true);
+  });
+
+  it('keeps the mark of the last duplicate member', () => {
+    const value = parseJson('{"id": 2.0, "id": 2}') as Record<string, unknown>;
+    expect(isWrittenWithFraction(value, 'id')).toBe(false);
+  });
+
+  it('rejects nesting deep enough to exhaust the stack', () => {
+    const deep = '['.repeat(100000) + ']'.repeat(100000);
+    expect(() => parseJson(`{"id": 1.0, "a": ${deep}}`)).toThrow(SyntaxError);
+  });
+});

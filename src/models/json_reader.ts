@@ -1,0 +1,116 @@
+import { isJsonObject, isWrittenWithFraction, JsonObject } from './json';
+
+/**
+ * Typed reads of one member of a JSON object, shared by every record's `fromJson`. An absent
+ * member and a null one are treated alike; any other value of the wrong type throws DecodeError.
+ * These run once per field of every record in a feed page, so they stay plain functions.
+ */
+
+/** A server object did not have the shape a record needs. */
+export class DecodeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DecodeError';
+  }
+}
+
+function wrongType(key: string, expected: string): never {
+  throw new DecodeError(`"${key}": expected ${expected}`);
+}
+
+/** The object a record is decoded from. */
+export function objectOf(value: unknown, record: string): JsonObject {
+  if (!isJsonObject(value)) throw new DecodeError(`${record}: expected a JSON object`);
+  return value;
+}
+
+/**
+ * An integer: a JSON number written without fraction or exponent, in the safe range. The key
+ * must be one of INTEGER_MEMBER_KEYS, or a fraction written on it could go unnoticed.
+ */
+export function int(object: JsonObject, key: string, fallback: number): number {
+  // None of the keys records read is a member of Object.prototype, so a plain read is safe.
+  const value = object[key];
+  if (value === undefined || value === null) return fallback;
+  if (
+    typeof value !== 'number' ||
+    !Number.isSafeInteger(value) ||
+    isWrittenWithFraction(object, key)
+  ) {
+    wrongType(key, 'an integer');
+  }
+  return value;
+}
+
+export function requiredInt(object: JsonObject, key: string): number {
+  const value = object[key];
+  if (value === undefined || value === null) throw new DecodeError(`"${key}": required`);
+  return int(object, key, 0);
+}
+
+export function optionalText(object: JsonObject, key: string): string | null {
+  const value = object[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') wrongType(key, 'text');
+  return value;
+}
+
+export function text(object: JsonObject, key: string, fallback: string): string {
+  const value = object[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') wrongType(key, 'text');
+  return value;
+}
+
+export function bool(object: JsonObject, key: string, fallback: boolean): boolean {
+  const value = object[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'boolean') wrongType(key, 'true or false');
+  return value;
+}
+
+// Number() reads exactly the decimal notation we accept, plus radix literals such as "0x1F".
+const RADIX_PREFIX = /^0[xXoObB]/;
+
+/**
+ * The number rule shared by prices and ratings: a JSON number or a numeric string is read as a
+ * decimal floating-point number; anything else, and any text that does not parse, is 0. A value
+ * that is not finite (NaN, an infinity, an overflowing exponent) is 0 too, so arithmetic on it
+ * stays safe.
+ */
+export function numberRule(value: unknown): number {
+  let parsed = 0;
+  if (typeof value === 'number') {
+    parsed = value;
+  } else if (typeof value === 'string') {
+    const trimmed = value.trim();
+    if (!RADIX_PREFIX.test(trimmed)) parsed = Number(trimmed);
+  }
+  // NaN (text that is not a number) and the infinities read as 0.
+  return Number.isFinite(parsed) ? parsed : 0;
+}
+
+const EMPTY: readonly never[] = Object.freeze([]);
+
+/** An array of objects, each decoded in order; absent is an empty list. */
+export function list<T>(
+  object: JsonObject,
+  key: string,
+  decode: (value: unknown) => T,
+): readonly T[] {
+  const value = object[key];
+  if (value === undefined || value === null) return EMPTY;
+  if (!Array.isArray(value)) wrongType(key, 'an array');
+  return value.map(decode);
+}
+
+export function optionalObject<T>(
+  object: JsonObject,
+  key: string,
+  decode: (value: unknown) => T,
+): T | null {
+  const value = object[key];
+  if (value === undefined || value === null) return null;
+  if (!isJsonObject(value)) wrongType(key, 'an object');
+  return decode(value);
+}

@@ -1,0 +1,48 @@
+import { bool, int, numberRule, objectOf, optionalText, requiredInt, text } from './json_reader';
+
+/** A member: the signed-in user or a listing's seller. */
+export class User {
+  private constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly username: string,
+    readonly email: string | null,
+    readonly phone: string | null,
+    readonly avatar: string | null,
+    readonly role: string,
+    readonly city: string | null,
+    readonly bio: string | null,
+    readonly isVerified: boolean,
+    readonly rating: number,
+    readonly listingsCount: number,
+  ) {}
+
+  static fromJson(json: unknown): User {
+    const o = objectOf(json, 'User');
+    return new User(
+      requiredInt(o, 'id'),
+      text(o, 'name', ''),
+      text(o, 'username', ''),
+      optionalText(o, 'email'),
+      optionalText(o, 'phone'),
+      optionalText(o, 'avatar'),
+      text(o, 'role', 'user'),
+      optionalText(o, 'city'),
+      optionalText(o, 'bio'),
+      bool(o, 'is_verified', false),
+      numberRule(o.rating),
+      int(o, 'listings_count', 0),
+    );
+  }
+
+  /** The first character of the name, as drawn in an avatar; empty for an empty name. */
+  get initial(): string {
+    return firstCharacter(this.name);
+  }
+}
+
+/** The first user-perceived character's code point (a surrogate pair stays whole). */
+export function firstCharacter(text: string): string {
+  const codePoint = text.codePointAt(0);
+  return codePoint === undefined ? '' : String.fromCodePoint(codePoint);
+}

@@ -1,0 +1,91 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { Observable } from '../observable';
+import { StateRegistry, StateRegistryProvider, useObserve, useReadOnce } from '../registry';
+
+class Counter extends Observable {
+  static made = 0;
+  count = 0;
+  constructor() {
+    super();
+    Counter.made++;
+  }
+  increment() {
+    this.count++;
+    this.notify();
+  }
+}
+
+class Unused extends Observable {}
+
+const seen: Counter[] = [];
+
+function Observer() {
+  const counter = useObserve(Counter);
+  seen.push(counter);
+  return <Text>{`observed ${counter.count}`}</Text>;
+}
+
+function Reader() {
+  const counter = useReadOnce(Counter);
+  seen.push(counter);
+  return <Text>{`read ${counter.count}`}</Text>;
+}
+
+beforeEach(() => {
+  seen.length = 0;
+  Counter.made = 0;
+});
+
+describe('the state registry', () => {
+  it('hands readers and observers one instance, made on first request', async () => {
+    const registry = new StateRegistry([Counter, Unused]);
+    expect(Counter.made).toBe(0);
+    await render(
+      <StateRegistryProvider registry={registry}>
+        <Observer />
+        <Reader />
+      </StateRegistryProvider>,
+    );
+    expect(Counter.made).toBe(1);
+    expect(new Set(seen).size).toBe(1);
+    expect(seen[0]).toBe(registry.get(Counter));
+  });
+
+  it('redraws observers after every notification and leaves readers as they were', async () => {
+    const registry = new StateRegistry([Counter]);
+    await render(
+      <StateRegistryProvider registry={registry}>
+        <Observer />
+        <Reader />
+      </StateRegistryProvider>,
+    );
+    await act(async () => registry.get(Counter).increment());
+    await act(async () => registry.get(Counter).increment());
+    expect(screen.getByText('observed 2')).toBeTruthy();
+    expect(screen.getByText('read 0')).toBeTruthy();
+  });
+
+  it('drops the observers when the root goes, keeping the state', async () => {
+    const registry = new StateRegistry([Counter]);
+    const view = await render(
+      <StateRegistryProvider registry={registry}>
+        <Observer />
+      </StateRegistryProvider>,
+    );
+    const counter = registry.get(Counter);
+    const listener = jest.fn();
+    counter.addListener(listener);
+    await view.unmount();
+    counter.increment();
+    expect(listener).not.toHaveBeenCalled();
+    expect(counter.count).toBe(1);
+  });
+
+  it('refuses a class it does not list, and a hook outside the registry', async () => {
+    expect(() => new StateRegistry([Counter]).get(Unused)).toThrow(/not registered/);
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(render(<Reader />)).rejects.toThrow(/inside StateRegistryProvider/);
+  });
+});

@@ -1,0 +1,82 @@
+import { platformTokenBackend } from './token_backend';
+
+/** Where the session token is persisted. */
+export interface TokenBackend {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export const TOKEN_KEY = 'auth_token';
+
+/**
+ * The session token, loaded from the device once per process and then kept in memory. Writes and
+ * removals change the memory copy at once, so the very next request sees them, and are persisted
+ * before they complete.
+ */
+class TokenStore {
+  private token: string | null = null;
+  private loading: Promise<void> | null = null;
+
+  constructor(private backend: TokenBackend) {}
+
+  private load(): Promise<void> {
+    if (this.loading === null) {
+      // A write or removal that lands while the device is still being read wins over the read.
+      const pending: Promise<void> = this.backend.read(TOKEN_KEY).then(
+        (stored) => {
+          if (this.loading === pending) this.token = stored;
+        },
+        (error: unknown) => {
+          if (this.loading === pending) this.loading = null;
+          throw error;
+        },
+      );
+      this.loading = pending;
+    }
+    return this.loading;
+  }
+
+  async read(): Promise<string | null> {
+    await this.load();
+    return this.token;
+  }
+
+  async write(token: string): Promise<void> {
+    this.token = token;
+    this.loading = Promise.resolve();
+    await this.backend.write(TOKEN_KEY, token);
+  }
+
+  async remove(): Promise<void> {
+    this.token = null;
+    this.loading = Promise.resolve();
+    await this.backend.remove(TOKEN_KEY);
+  }
+
+  /** Swaps the backend and forgets the memory copy (tests start each case from the device). */
+  setBackend(backend: TokenBackend): void {
+    this.backend = backend;
+    this.token = null;
+    this.loading = null;
+  }
+}
+
+export const tokenStore = new TokenStore(platformTokenBackend);
+
+/** A backend that keeps the token in memory only. */
+export function memoryTokenBackend(initial: string | null = null): TokenBackend & {
+  stored: string | null;
+} {
+  const backend = {
+    stored: initial,
+    read: async () => backend.stored,
+    write: async (_key: string, value: string) => {
+      backend.stored = value;
+    },
+    remove: async () => {
+      backend.stored = null;
+    },
+  };
+  return backend;
+}

@@ -1,0 +1,109 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { config } from '../src/config';
+
+/** One request as a test server saw it. */
+export type RecordedRequest = {
+  method: string;
+  url: string;
+  /** Header names in the order they arrived, lower-cased, with their values. */
+  headers: [string, string][];
+  body: string;
+};
+
+export type Reply = {
+  status?: number;
+  contentType?: string | null;
+  /** A value is sent as JSON text; a string or bytes are sent as they are. */
+  body?: unknown;
+  /** Never answer (the request hangs until the client gives up). */
+  silent?: boolean;
+};
+
+export type Route = (request: RecordedRequest) => Reply | Promise<Reply>;
+
+/**
+ * A small HTTP server on 127.0.0.1 for tests: it records every request and answers from a route
+ * function. `config.apiBaseUrl` points at it while it runs.
+ */
+export class TestServer {
+  readonly requests: RecordedRequest[] = [];
+  route: Route = () => ({ body: { success: true, data: null } });
+  private server: http.Server | null = null;
+  private readonly sockets = new Set<import('node:net').Socket>();
+  baseUrl = '';
+
+  async start(): Promise<this> {
+    this.server = http.createServer((incoming, outgoing) => {
+      const chunks: Buffer[] = [];
+      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+      incoming.on('end', async () => {
+        const raw = incoming.rawHeaders;
+        const headers: [string, string][] = [];
+        for (let i = 0; i < raw.length; i += 2) headers.push([raw[i].toLowerCase(), raw[i + 1]]);
+        const request: RecordedRequest = {
+          method: incoming.method ?? '',
+          url: incoming.url ?? '',
+          headers,
+          body: Buffer.concat(chunks).toString('utf8'),
+        };
+        this.requests.push(request);
+        const reply = await this.route(request);
+        if (reply.silent) return;
+        const body =
+          typeof reply.body === 'string' || reply.body instanceof Uint8Array
+            ? reply.body
+            : JSON.stringify(reply.body ?? null);
+        const contentType =
+          reply.contentType === undefined ? 'application/json' : reply.contentType;
+        const head: http.OutgoingHttpHeaders = {};
+        if (contentType !== null) head['Content-Type'] = contentType;
+        outgoing.writeHead(reply.status ?? 200, head);
+        outgoing.end(body);
+      });
+    });
+    this.server.on('connection', (socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    const { port } = this.server.address() as AddressInfo;
+    this.baseUrl = `http://127.0.0.1:${port}`;
+    config.apiBaseUrl = `${this.baseUrl}/api/v1`;
+    return this;
+  }
+
+  /** Answers every request with this envelope. */
+  reply(body: unknown, status = 200): void {
+    this.route = () => ({ body, status });
+  }
+
+  get last(): RecordedRequest {
+    const request = this.requests[this.requests.length - 1];
+    if (request === undefined) throw new Error('no request was made');
+    return request;
+  }
+
+  header(request: RecordedRequest, name: string): string | undefined {
+    return request.headers.find(([key]) => key === name.toLowerCase())?.[1];
+  }
+
+  async stop(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve) => this.server?.close(() => resolve()) ?? resolve());
+  }
+}
+
+/** Starts a TestServer before the tests of the enclosing block and stops it after them. */
+export function startTestServer(): TestServer {
+  const server = new TestServer();
+  beforeAll(() => server.start());
+  afterAll(() => server.stop());
+  beforeEach(() => {
+    server.requests.length = 0;
+    server.route = () => ({ body: { success: true, data: null } });
+    config.apiBaseUrl = `${server.baseUrl}/api/v1`;
+  });
+  return server;
+}
