@@ -28,7 +28,9 @@ for (const name of BENCHMARKS) {
     logLevel: 'warning',
     external: ['playwright-core', 'better-sqlite3', 'fastify', '@fastify/*'],
     define: { __DEV__: 'false' },
-    banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
+    banner: {
+      js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);",
+    },
   });
   console.log(`\n== ${name}`);
   const run = spawnSync(process.execPath, ['--expose-gc', outfile], {

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 export const WEB_BUILD_DIR = path.resolve('dist-web');
@@ -17,17 +17,37 @@ function newestChange(entry) {
   return newest;
 }
 
+const LOCK = path.resolve('.web-build.lock');
+
+function sleep(ms) {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
 /** Builds the web client into dist-web when it is missing or older than its sources. */
 export function ensureWebBuild({ force = false } = {}) {
-  const index = path.join(WEB_BUILD_DIR, 'index.html');
-  const built = existsSync(index) ? statSync(index).mtimeMs : 0;
-  const changed = Math.max(...SOURCES.map(newestChange));
-  if (!force && built > changed) return;
-  console.log('Building the web client...');
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '-p', 'web', '--output-dir', WEB_BUILD_DIR, '--clear'],
-    { stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
-  );
-  if (result.status !== 0) throw new Error('the web build failed');
+  // Two test runs at once must not build into the same folder together.
+  for (let waited = 0; ; waited += 500) {
+    try {
+      mkdirSync(LOCK);
+      break;
+    } catch {
+      if (waited > 180_000) rmSync(LOCK, { recursive: true, force: true });
+      sleep(500);
+    }
+  }
+  try {
+    const index = path.join(WEB_BUILD_DIR, 'index.html');
+    const built = existsSync(index) ? statSync(index).mtimeMs : 0;
+    const changed = Math.max(...SOURCES.map(newestChange));
+    if (!force && built > changed) return;
+    console.log('Building the web client...');
+    const result = spawnSync(
+      'npx',
+      ['expo', 'export', '-p', 'web', '--output-dir', WEB_BUILD_DIR, '--clear'],
+      { stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
+    );
+    if (result.status !== 0) throw new Error('the web build failed');
+  } finally {
+    rmSync(LOCK, { recursive: true, force: true });
+  }
 }

@@ -7,4 +7,11 @@ export class ChatProvider extends Observable {
   conversations: readonly JsonObject[] = [];
   messages: readonly Message[] = [];
   isLoading = false;
+
+  /** Forgets the signed-out member's conversations and messages; one notification. */
+  clear(): void {
+    this.conversations = [];
+    this.messages = [];
+    this.notify();
+  }
 }
