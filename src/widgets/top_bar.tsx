@@ -1,0 +1,52 @@
+import { StyleSheet } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { palette, topBarStyles } from '../utils/theme';
+
+export type TopBarAction = {
+  icon: string;
+  /** Read by screen readers; the control shows only its icon. */
+  label: string;
+  onPress: () => void;
+};
+
+/**
+ * The common top bar: white, title and icons black at 87 %, a hairline elevation. With `onBack`
+ * it leads with the standard back arrow.
+ */
+export function TopBar({
+  title,
+  onBack,
+  actions = [],
+}: {
+  title: string;
+  onBack?: () => void;
+  actions?: TopBarAction[];
+}) {
+  return (
+    <Appbar.Header style={topBarStyles.bar} statusBarHeight={0}>
+      {onBack && (
+        <Appbar.BackAction color={palette.black87} onPress={onBack} accessibilityLabel="Назад" />
+      )}
+      <Appbar.Content
+        title={title}
+        titleStyle={topBarStyles.title}
+        titleMaxFontSizeMultiplier={1.5}
+        style={onBack ? undefined : styles.titleWithoutBack}
+      />
+      {actions.map((action) => (
+        <Appbar.Action
+          key={action.label}
+          icon={action.icon}
+          color={palette.black87}
+          onPress={action.onPress}
+          accessibilityLabel={action.label}
+        />
+      ))}
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  titleWithoutBack: { marginLeft: 4 },
+});
