@@ -24,7 +24,7 @@ export function TopBar({
   actions?: TopBarAction[];
 }) {
   return (
-    <Appbar.Header style={topBarStyles.bar} statusBarHeight={0}>
+    <Appbar.Header style={topBarStyles.bar}>
       {onBack && (
         <Appbar.BackAction color={palette.black87} onPress={onBack} accessibilityLabel="Назад" />
       )}
