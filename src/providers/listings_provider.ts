@@ -1,11 +1,147 @@
-import type { Category } from '../models/category';
-import type { Listing } from '../models/listing';
+import { Category } from '../models/category';
+import { isJsonObject, JsonObject, JsonValue } from '../models/json';
+import { Listing } from '../models/listing';
+import { ApiService, QueryParams } from '../utils/api_service';
+import { AnswerRace, NO_CALLS, settleCall, startCall } from './answer_race';
 import { Observable } from './observable';
 
-/** The home feed's lists. */
+/**
+ * The array of a successful answer: "data" itself, or with `unwrapPage` also the "data" member of
+ * a page object. Null for a failure (only the JSON literal true is success) or any other shape.
+ */
+export function arrayPayload(answer: JsonObject, unwrapPage: boolean): JsonValue[] | null {
+  if (answer.success !== true) return null;
+  let data = answer.data;
+  if (unwrapPage && isJsonObject(data)) data = data.data;
+  return Array.isArray(data) ? data : null;
+}
+
+/** Every element decoded, in order; null when the answer has no array or any element fails. */
+export function decodeAll<T>(
+  answer: JsonObject,
+  unwrapPage: boolean,
+  decode: (json: unknown) => T,
+): T[] | null {
+  const items = arrayPayload(answer, unwrapPage);
+  if (items === null) return null;
+  try {
+    return items.map((item) => decode(item));
+  } catch {
+    return null;
+  }
+}
+
+/** What a favourite switch came to: the server's word on the new state, or a failure. */
+export type FavoriteResult = 'added' | 'removed' | 'failed';
+
+/**
+ * Reads the answer of "/listings/{id}/favorite". An accepted switch is an addition unless the
+ * answer says plainly ("is_favorite": false) that the listing is no longer a favourite.
+ */
+export function favoriteResultOf(answer: JsonObject): FavoriteResult {
+  if (answer.success !== true) return 'failed';
+  const data = answer.data;
+  return isJsonObject(data) && data.is_favorite === false ? 'removed' : 'added';
+}
+
+/** The user-timing mark set each time a new feed is in place, just before observers hear of it. */
+export const LISTINGS_REPLACED_MARK = 'listings-replaced';
+
+function _markListingsReplaced(): void {
+  try {
+    globalThis.performance?.mark?.(LISTINGS_REPLACED_MARK);
+  } catch {
+    // A platform without user timing has nothing to trace.
+  }
+}
+
+async function _get(path: string, params?: QueryParams): Promise<JsonObject | null> {
+  try {
+    return await ApiService.get(path, params);
+  } catch {
+    return null;
+  }
+}
+
+/** The home feed's lists, and the listing operations the screens need. */
 export class ListingsProvider extends Observable {
   listings: readonly Listing[] = [];
   promotedListings: readonly Listing[] = [];
   categories: readonly Category[] = [];
   isLoading = false;
+
+  private feedRace: AnswerRace = NO_CALLS;
+
+  /**
+   * Loads the feed, with `params` as the query ("category_id" for one category). When loads
+   * overlap, the feed ends with the answer of the load started last, and `isLoading` stays true
+   * until that load has ended. Notifies when it starts and when it ends.
+   */
+  async fetchListings({ params }: { params?: QueryParams } = {}): Promise<void> {
+    const started = startCall(this.feedRace);
+    this.feedRace = started.race;
+    this.isLoading = true;
+    this.notify();
+    const answer = await _get('/listings', params);
+    const decoded = answer === null ? null : decodeAll(answer, true, Listing.fromJson);
+    const settled = settleCall(this.feedRace, started.call);
+    this.feedRace = settled.race;
+    if (settled.wins && decoded !== null) {
+      this.listings = decoded;
+      _markListingsReplaced();
+    }
+    this.isLoading = settled.busy;
+    this.notify();
+  }
+
+  /** Loads the promoted listings; notifies only when the list was replaced. */
+  async fetchPromoted(): Promise<void> {
+    const answer = await _get('/listings/promoted');
+    const decoded = answer === null ? null : decodeAll(answer, false, Listing.fromJson);
+    if (decoded === null) return;
+    this.promotedListings = decoded;
+    this.notify();
+  }
+
+  /** Loads the categories; notifies only when the list was replaced. */
+  async fetchCategories(): Promise<void> {
+    const answer = await _get('/categories');
+    const decoded = answer === null ? null : decodeAll(answer, false, Category.fromJson);
+    if (decoded === null) return;
+    this.categories = decoded;
+    this.notify();
+  }
+
+  /** One listing afresh from the server; null when it cannot be had. */
+  async fetchListing(id: number): Promise<Listing | null> {
+    const answer = await _get(`/listings/${id}`);
+    if (answer === null || answer.success !== true || !isJsonObject(answer.data)) return null;
+    const listing = answer.data.listing;
+    if (!isJsonObject(listing)) return null;
+    try {
+      return Listing.fromJson(listing);
+    } catch {
+      return null;
+    }
+  }
+
+  /** The listings matching `query` (sent as it is); empty when none match or the search failed. */
+  async searchListings(query: string): Promise<Listing[]> {
+    const answer = await _get('/search', { q: query });
+    return (answer === null ? null : decodeAll(answer, true, Listing.fromJson)) ?? [];
+  }
+
+  /** Switches the listing's favourite mark; true when the server accepted the switch. */
+  async toggleFavorite(id: number): Promise<boolean> {
+    return (await this.toggleFavoriteResult(id)) !== 'failed';
+  }
+
+  /** Switches the listing's favourite mark and says whether it is now a favourite. */
+  async toggleFavoriteResult(id: number): Promise<FavoriteResult> {
+    try {
+      return favoriteResultOf(await ApiService.post(`/listings/${id}/favorite`));
+    } catch {
+      return 'failed';
+    }
+  }
 }

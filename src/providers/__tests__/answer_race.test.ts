@@ -1,0 +1,60 @@
+import { AnswerRace, NO_CALLS, settleCall, startCall } from '../answer_race';
+
+type Step = ['start'] | ['end', number];
+
+/** Runs the steps and says, for each ending, whether its answer won and whether it stays busy. */
+function run(steps: Step[]): string[] {
+  let race: AnswerRace = NO_CALLS;
+  const seen: string[] = [];
+  for (const step of steps) {
+    if (step[0] === 'start') {
+      race = startCall(race).race;
+    } else {
+      const settled = settleCall(race, step[1]);
+      race = settled.race;
+      seen.push(
+        `${step[1]}:${settled.wins ? 'wins' : 'dropped'}:${settled.busy ? 'busy' : 'idle'}`,
+      );
+    }
+  }
+  return seen;
+}
+
+describe('which answer wins', () => {
+  it.each<[string, Step[], string[]]>([
+    ['a single call', [['start'], ['end', 1]], ['1:wins:idle']],
+    [
+      'calls that do not overlap',
+      [['start'], ['end', 1], ['start'], ['end', 2]],
+      ['1:wins:idle', '2:wins:idle'],
+    ],
+    [
+      'an overtaken call ending first',
+      [['start'], ['start'], ['end', 1], ['end', 2]],
+      ['1:dropped:busy', '2:wins:idle'],
+    ],
+    [
+      'an overtaken call ending last',
+      [['start'], ['start'], ['end', 2], ['end', 1]],
+      ['2:wins:idle', '1:dropped:idle'],
+    ],
+    [
+      'three calls ending in a muddle',
+      [['start'], ['start'], ['start'], ['end', 2], ['end', 3], ['end', 1]],
+      ['2:dropped:busy', '3:wins:idle', '1:dropped:idle'],
+    ],
+    [
+      'a new call after the newest ended while an old one is out',
+      [['start'], ['start'], ['end', 2], ['start'], ['end', 1], ['end', 3]],
+      ['2:wins:idle', '1:dropped:busy', '3:wins:idle'],
+    ],
+  ])('%s', (_case, steps, expected) => {
+    expect(run(steps)).toEqual(expected);
+  });
+
+  it('numbers calls from 1 in the order they start', () => {
+    const first = startCall(NO_CALLS);
+    const second = startCall(first.race);
+    expect([first.call, second.call]).toEqual([1, 2]);
+  });
+});
