@@ -1,0 +1,256 @@
+import { startTestServer } from '../../../test/http_server';
+import { config } from '../../config';
+import { Message } from '../../models/message';
+import { ChatProvider, threadAfterSend } from '../chat_provider';
+
+const server = startTestServer();
+
+const conversation = (id: number) => ({ id, buyer_id: 1, listing: { title: `Лот ${id}` } });
+const message = (id: number, conversationId = 7) => ({
+  id,
+  conversation_id: conversationId,
+  user_id: 1,
+  body: `текст ${id}`,
+});
+
+/** Records `isLoading` at every notification. */
+function watch(chat: ChatProvider): boolean[] {
+  const seen: boolean[] = [];
+  chat.addListener(() => seen.push(chat.isLoading));
+  return seen;
+}
+
+/** A reply the test releases when it wants, to line up overlapping requests. */
+function held() {
+  let release!: (body: unknown) => void;
+  const reply = new Promise<{ body: unknown }>((resolve) => {
+    release = (body) => resolve({ body });
+  });
+  return { reply, release };
+}
+
+async function chatWithThread(conversationId: number, ids: number[]): Promise<ChatProvider> {
+  const chat = new ChatProvider();
+  server.reply({ success: true, data: ids.map((id) => message(id, conversationId)) });
+  await chat.fetchMessages(conversationId);
+  return chat;
+}
+
+const bodies = (chat: ChatProvider) => chat.messages.map((m) => m.body);
+
+describe('fetchConversations', () => {
+  it.each([
+    ['a plain array', { success: true, data: [conversation(1), conversation(2)] }],
+    [
+      'a page object',
+      { success: true, data: { data: [conversation(1), conversation(2)], total: 2 } },
+    ],
+  ])('loads %s as the list, notifying twice', async (_case, envelope) => {
+    const chat = new ChatProvider();
+    const seen = watch(chat);
+    server.reply(envelope);
+    await chat.fetchConversations();
+    expect(server.last.method).toBe('GET');
+    expect(server.last.url).toBe('/api/v1/conversations');
+    expect(chat.conversations).toEqual([conversation(1), conversation(2)]);
+    expect(seen).toEqual([true, false]);
+  });
+
+  it.each([
+    ['a page object without "data"', { success: true, data: { total: 0 } }],
+    ['"success" as text', { success: 'true', data: [conversation(9)] }],
+    ['"success" as 1', { success: 1, data: [conversation(9)] }],
+    ['"success" false', { success: false, data: [conversation(9)] }],
+    ['no "success"', { data: [conversation(9)] }],
+    ['"data" that is text', { success: true, data: '[]' }],
+    ['an element that is not an object', { success: true, data: [conversation(9), 3] }],
+    ['an array at the top', [conversation(9)]],
+    ['an HTML page', '<html>502</html>'],
+  ])('keeps the list on %s, still notifying twice', async (_case, body) => {
+    const chat = new ChatProvider();
+    server.reply({ success: true, data: [conversation(1)] });
+    await chat.fetchConversations();
+    const seen = watch(chat);
+    server.route = () => ({ body });
+    await chat.fetchConversations();
+    expect(chat.conversations).toEqual([conversation(1)]);
+    expect(seen).toEqual([true, false]);
+  });
+
+  it('keeps the list when the server cannot be reached', async () => {
+    const chat = new ChatProvider();
+    server.reply({ success: true, data: [conversation(1)] });
+    await chat.fetchConversations();
+    const seen = watch(chat);
+    config.apiBaseUrl = 'http://127.0.0.1:9/api/v1';
+    await chat.fetchConversations();
+    expect(chat.conversations).toEqual([conversation(1)]);
+    expect(seen).toEqual([true, false]);
+  });
+
+  it('empties the list on an empty array', async () => {
+    const chat = new ChatProvider();
+    server.reply({ success: true, data: [conversation(1)] });
+    await chat.fetchConversations();
+    server.reply({ success: true, data: [] });
+    await chat.fetchConversations();
+    expect(chat.conversations).toEqual([]);
+  });
+});
+
+describe('fetchMessages', () => {
+  it.each([
+    ['a plain array', { success: true, data: [message(1), message(2)] }],
+    ['a page object', { success: true, data: { data: [message(1), message(2)] } }],
+  ])('loads %s as the thread of that conversation', async (_case, envelope) => {
+    const chat = new ChatProvider();
+    const seen = watch(chat);
+    server.reply(envelope);
+    await chat.fetchMessages(7);
+    expect(server.last.url).toBe('/api/v1/conversations/7/messages');
+    expect(chat.messages.every((m) => m instanceof Message)).toBe(true);
+    expect(bodies(chat)).toEqual(['текст 1', 'текст 2']);
+    expect(chat.messagesConversationId).toBe(7);
+    expect(seen).toEqual([true, false]);
+  });
+
+  it.each([
+    ['one message without an id', [message(3), { body: 'без id' }]],
+    ['one message with a fractional id', '{"success":true,"data":[{"id":3},{"id":4.0}]}'],
+    ['"success" as text', { success: 'true', data: [message(3)] }],
+    ['a page object without "data"', { success: true, data: {} }],
+  ])('keeps the old thread and its conversation on %s', async (_case, data) => {
+    const chat = await chatWithThread(7, [1, 2]);
+    const seen = watch(chat);
+    const body = Array.isArray(data) ? { success: true, data } : data;
+    server.route = () => ({ body });
+    await chat.fetchMessages(8);
+    expect(bodies(chat)).toEqual(['текст 1', 'текст 2']);
+    expect(chat.messagesConversationId).toBe(7);
+    expect(seen).toEqual([true, false]);
+  });
+
+  it('drops a slow thread of a conversation left for another one', async () => {
+    const chat = new ChatProvider();
+    const slow = held();
+    server.route = (request) =>
+      request.url.includes('/7/')
+        ? slow.reply
+        : { body: { success: true, data: [message(20, 8)] } };
+    const first = chat.fetchMessages(7);
+    await chat.fetchMessages(8);
+    slow.release({ success: true, data: [message(10, 7)] });
+    await first;
+    expect(bodies(chat)).toEqual(['текст 20']);
+    expect(chat.messagesConversationId).toBe(8);
+    expect(chat.isLoading).toBe(false);
+  });
+
+  it('lets the later of two loads of the same conversation decide', async () => {
+    const chat = new ChatProvider();
+    const slow = held();
+    let calls = 0;
+    server.route = () =>
+      ++calls === 1 ? slow.reply : { body: { success: true, data: [message(1)] } };
+    const first = chat.fetchMessages(7);
+    await chat.fetchMessages(7);
+    slow.release({ success: true, data: [message(1), message(2)] });
+    await first;
+    expect(bodies(chat)).toEqual(['текст 1', 'текст 2']);
+  });
+});
+
+describe('sendMessage', () => {
+  it('posts the text as given with the type "text" and appends the accepted message', async () => {
+    const chat = await chatWithThread(7, [1]);
+    const seen = watch(chat);
+    server.reply({ success: true, data: message(2) });
+    await expect(chat.sendMessage(7, '  Салом  ')).resolves.toBe(true);
+    expect(server.last.method).toBe('POST');
+    expect(server.last.url).toBe('/api/v1/conversations/7/messages');
+    expect(server.last.body).toBe('{"body":"  Салом  ","type":"text"}');
+    expect(bodies(chat)).toEqual(['текст 1', 'текст 2']);
+    expect(seen).toEqual([false]);
+  });
+
+  it.each([
+    ['a refusal', { success: false, message: 'Запрещено' }],
+    ['"success" as text', { success: 'true', data: message(2) }],
+    ['a message without an id', { success: true, data: { body: 'x' } }],
+    ['no "data"', { success: true }],
+  ])('returns false on %s, leaving the thread and observers alone', async (_case, body) => {
+    const chat = await chatWithThread(7, [1]);
+    const seen = watch(chat);
+    server.reply(body, 422);
+    await expect(chat.sendMessage(7, 'привет')).resolves.toBe(false);
+    expect(bodies(chat)).toEqual(['текст 1']);
+    expect(seen).toEqual([]);
+  });
+
+  it('returns false when the server cannot be reached', async () => {
+    const chat = await chatWithThread(7, [1]);
+    config.apiBaseUrl = 'http://127.0.0.1:9/api/v1';
+    await expect(chat.sendMessage(7, 'привет')).resolves.toBe(false);
+    expect(bodies(chat)).toEqual(['текст 1']);
+  });
+
+  it('adds an accepted message only to the thread it was sent to', async () => {
+    const chat = await chatWithThread(8, [1]);
+    const seen = watch(chat);
+    server.reply({ success: true, data: message(2, 7) });
+    await expect(chat.sendMessage(7, 'в другой чат')).resolves.toBe(true);
+    expect(bodies(chat)).toEqual(['текст 1']);
+    expect(chat.messagesConversationId).toBe(8);
+    expect(seen).toEqual([false]);
+  });
+});
+
+describe('threadAfterSend', () => {
+  const sent = Message.fromJson(message(5));
+  const old = Message.fromJson(message(4));
+  it.each([
+    ['the same conversation', 7, [old, sent]],
+    ['another conversation', 8, [old]],
+  ])('after a send to %s', (_case, loaded, expected) => {
+    expect(threadAfterSend({ conversationId: loaded, messages: [old] }, 7, sent).messages).toEqual(
+      expected,
+    );
+  });
+
+  it('adds nothing before any thread has loaded', () => {
+    expect(threadAfterSend({ conversationId: null, messages: [] }, 7, sent).messages).toEqual([]);
+  });
+});
+
+describe('clear', () => {
+  it('empties conversations and the thread with one notification', async () => {
+    const chat = await chatWithThread(7, [1, 2]);
+    server.reply({ success: true, data: [conversation(1)] });
+    await chat.fetchConversations();
+    const seen = watch(chat);
+    chat.clear();
+    expect(chat.conversations).toEqual([]);
+    expect(chat.messages).toEqual([]);
+    expect(chat.messagesConversationId).toBeNull();
+    expect(seen).toHaveLength(1);
+  });
+
+  it("drops answers to the signed-out member's requests that arrive after it", async () => {
+    const chat = await chatWithThread(7, [1]);
+    const slowLoads = held();
+    const slowSend = held();
+    server.route = (request) => (request.method === 'POST' ? slowSend.reply : slowLoads.reply);
+    const conversations = chat.fetchConversations();
+    const thread = chat.fetchMessages(7);
+    const send = chat.sendMessage(7, 'поздно');
+    while (server.requests.length < 4) await new Promise((resolve) => setTimeout(resolve, 5));
+    chat.clear();
+    slowLoads.release({ success: true, data: [message(9)] });
+    slowSend.release({ success: true, data: message(10) });
+    await Promise.all([conversations, thread, send]);
+    expect(chat.conversations).toEqual([]);
+    expect(chat.messages).toEqual([]);
+    expect(chat.messagesConversationId).toBeNull();
+    expect(chat.isLoading).toBe(false);
+  });
+});
