@@ -1,6 +1,8 @@
 import { screen } from '@testing-library/react-native';
 
 import { renderApp } from '../../test/render';
+import { LIGHT_SCHEME, SEED } from '../utils/scheme_colors';
+import { deriveLightScheme } from '../utils/scheme_derivation';
 import { appTheme, palette } from '../utils/theme';
 
 describe('the root', () => {
@@ -19,5 +21,12 @@ describe('the root', () => {
     expect(appTheme.colors.primaryContainer).toMatch(/^#[0-9A-F]{6}$/);
     expect(appTheme.fonts.bodyMedium.fontFamily).toBe('PlusJakartaSans');
     expect(appTheme.fonts.titleMedium.fontWeight).toBe('500');
+  });
+});
+
+describe('the shipped colour scheme', () => {
+  it('is the one the colour library derives from navy', () => {
+    expect(SEED).toBe(palette.navy);
+    expect(LIGHT_SCHEME).toEqual(deriveLightScheme(palette.navy));
   });
 });
