@@ -1,14 +1,357 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Checkbox, Chip, IconButton, Text, TextInput } from 'react-native-paper';
 
+import { config } from '../config';
+import type { JsonObject } from '../models/json';
+import { ApiService } from '../utils/api_service';
+import { fontWeights, palette } from '../utils/theme';
+import { DropdownField, DropdownOption } from '../widgets/dropdown_field';
+import { useNotice } from '../widgets/notice_host';
+import { TopBar } from '../widgets/top_bar';
+import { useAppNavigation } from './routes';
+
+type Currency = 'TJS' | 'USD' | 'RUB';
+type Condition = 'new' | 'like_new' | 'used' | 'needs_repair';
+type City = 'Душанбе' | 'Худжанд' | 'Бохтар' | 'Куляб';
+
+export const CURRENCY_OPTIONS: readonly DropdownOption<Currency>[] = [
+  { value: 'TJS', label: 'Сомони' },
+  { value: 'USD', label: 'Доллар' },
+  { value: 'RUB', label: 'Рубль' },
+];
+
+export const CONDITION_OPTIONS: readonly DropdownOption<Condition>[] = [
+  { value: 'new', label: 'Новый' },
+  { value: 'like_new', label: 'Как новый' },
+  { value: 'used', label: 'Б/У' },
+  { value: 'needs_repair', label: 'Требует ремонта' },
+];
+
+export const CITY_OPTIONS: readonly DropdownOption<City>[] = [
+  { value: 'Душанбе', label: 'Душанбе' },
+  { value: 'Худжанд', label: 'Худжанд' },
+  { value: 'Бохтар', label: 'Бохтар' },
+  { value: 'Куляб', label: 'Куляб' },
+];
+
+/** Every listing published from the app goes into the first category. */
+const CATEGORY_ID = 1;
+
+// Optional sign, digits with an optional decimal point (or a point and digits), optional exponent.
+const DECIMAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * The price as typed, read as one number in ordinary decimal notation with white space around it
+ * ignored; null for anything else (a comma for the point, letters, a number too large to hold).
+ */
+export function parsePrice(text: string): number | null {
+  const trimmed = text.trim();
+  if (!DECIMAL_NUMBER.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** The stand-in picture of a listing published without photos, different for every listing. */
+export function placeholderPhotoUrl(nowMs: number = Date.now()): string {
+  return `${config.placeholderImageUrl}/seed/${Math.trunc(nowMs)}/800/600`;
+}
+
+type ListingForm = {
+  title: string;
+  description: string;
+  price: number;
+  currency: Currency;
+  condition: Condition;
+  location: City;
+  isNegotiable: boolean;
+  imageUrls: readonly string[];
+};
+
+/** The body of POST /listings, its keys in the order the server documents them. */
+function _listingBody(form: ListingForm): JsonObject {
+  const urls = form.imageUrls.length > 0 ? form.imageUrls : [placeholderPhotoUrl()];
+  return {
+    category_id: CATEGORY_ID,
+    title: form.title,
+    description: form.description,
+    price: form.price,
+    currency: form.currency,
+    condition: form.condition,
+    location: form.location,
+    is_negotiable: form.isNegotiable,
+    images: urls.map((url) => ({ url })),
+  };
+}
+
+/** What to tell the user about a refusal; null when the reply cannot be read as one. */
+function _refusalText(reply: JsonObject): string | null {
+  const message = reply.message;
+  if (message === undefined || message === null) return 'Ошибка';
+  if (typeof message !== 'string') return null;
+  return message.trim() === '' ? 'Ошибка' : message;
+}
+
+/** The form with which a member publishes a listing; it closes itself once the server accepts it. */
 export function CreateListingScreen() {
+  const navigation = useAppNavigation();
+  const showNotice = useNotice();
+
+  const [title, setTitle] = useState('');
+  const [description, setDescription] = useState('');
+  const [price, setPrice] = useState('');
+  const [photoUrl, setPhotoUrl] = useState('');
+  const [condition, setCondition] = useState<Condition>('used');
+  const [currency, setCurrency] = useState<Currency>('TJS');
+  const [location, setLocation] = useState<City>('Душанбе');
+  const [isNegotiable, setNegotiable] = useState(true);
+  const [isSubmitting, setSubmitting] = useState(false);
+  const [imageUrls, setImageUrls] = useState<readonly string[]>([]);
+
+  const isMounted = useRef(true);
+  // Guards against a second press that lands before the disabled button is drawn.
+  const isSending = useRef(false);
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  const _addPhoto = () => {
+    if (photoUrl === '') return;
+    setImageUrls((urls) => [...urls, photoUrl]);
+    setPhotoUrl('');
+  };
+
+  const _removePhoto = (index: number) => {
+    setImageUrls((urls) => urls.filter((_, position) => position !== index));
+  };
+
+  const _submit = async () => {
+    if (isSending.current) return;
+    if (title === '' || description === '' || price === '') {
+      showNotice('Заполните все обязательные поля');
+      return;
+    }
+    const priceValue = parsePrice(price);
+    if (priceValue === null) {
+      showNotice('Укажите цену числом');
+      return;
+    }
+    isSending.current = true;
+    setSubmitting(true);
+    const body = _listingBody({
+      title,
+      description,
+      price: priceValue,
+      currency,
+      condition,
+      location,
+      isNegotiable,
+      imageUrls,
+    });
+    try {
+      const reply = await ApiService.post('/listings', body);
+      if (!isMounted.current) return;
+      if (reply.success === true) {
+        navigation.goBack();
+        showNotice('Объявление опубликовано!');
+        return;
+      }
+      showNotice(_refusalText(reply) ?? 'Ошибка подключения');
+    } catch {
+      if (isMounted.current) showNotice('Ошибка подключения');
+    } finally {
+      isSending.current = false;
+      if (isMounted.current) setSubmitting(false);
+    }
+  };
+
   return (
-    <View style={styles.page}>
-      <Text variant="titleLarge">Подать объявление</Text>
+    <View style={styles.screen}>
+      <TopBar title="Подать объявление" onBack={() => navigation.goBack()} />
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.card}>
+          <FieldLabel text="Название" />
+          <TextInput
+            mode="outlined"
+            accessibilityLabel="Название"
+            placeholder="Что вы продаёте?"
+            value={title}
+            onChangeText={setTitle}
+            outlineStyle={styles.outline}
+            style={styles.input}
+          />
+
+          <FieldLabel text="Описание" />
+          <TextInput
+            mode="outlined"
+            accessibilityLabel="Описание"
+            placeholder="Подробное описание..."
+            value={description}
+            onChangeText={setDescription}
+            multiline
+            numberOfLines={4}
+            outlineStyle={styles.outline}
+            style={[styles.input, styles.description]}
+          />
+
+          <View style={styles.halves}>
+            <View style={styles.half}>
+              <FieldLabel text="Цена" />
+              <TextInput
+                mode="outlined"
+                accessibilityLabel="Цена"
+                placeholder="0"
+                value={price}
+                onChangeText={setPrice}
+                keyboardType="numeric"
+                outlineStyle={styles.outline}
+                style={styles.input}
+              />
+            </View>
+            <View style={styles.half}>
+              <FieldLabel text="Валюта" />
+              <DropdownField
+                label="Валюта"
+                options={CURRENCY_OPTIONS}
+                value={currency}
+                onChange={setCurrency}
+              />
+            </View>
+          </View>
+
+          <FieldLabel text="Состояние" />
+          <DropdownField
+            label="Состояние"
+            options={CONDITION_OPTIONS}
+            value={condition}
+            onChange={setCondition}
+          />
+
+          <FieldLabel text="Город" />
+          <DropdownField
+            label="Город"
+            options={CITY_OPTIONS}
+            value={location}
+            onChange={setLocation}
+          />
+
+          <Checkbox.Item
+            label="Торг уместен"
+            status={isNegotiable ? 'checked' : 'unchecked'}
+            onPress={() => setNegotiable((checked) => !checked)}
+            position="leading"
+            mode="android"
+            style={styles.checkboxRow}
+            labelStyle={styles.checkboxLabel}
+          />
+
+          <FieldLabel text="Фото (URL)" />
+          <View style={styles.photoRow}>
+            <TextInput
+              mode="outlined"
+              accessibilityLabel="Фото (URL)"
+              placeholder="https://..."
+              value={photoUrl}
+              onChangeText={setPhotoUrl}
+              onSubmitEditing={_addPhoto}
+              autoCapitalize="none"
+              autoCorrect={false}
+              outlineStyle={styles.outline}
+              style={[styles.input, styles.photoInput]}
+            />
+            <IconButton
+              icon="plus"
+              mode="contained"
+              containerColor={palette.navy}
+              iconColor={palette.white}
+              size={24}
+              onPress={_addPhoto}
+              accessibilityLabel="Добавить фото"
+              style={styles.addPhoto}
+            />
+          </View>
+
+          {imageUrls.length > 0 && (
+            <View style={styles.chips}>
+              {imageUrls.map((url, index) => {
+                const name = `Фото ${index + 1}`;
+                return (
+                  <Chip
+                    // Position-keyed: after a delete the chips are renumbered anyway.
+                    key={`${index}:${url}`}
+                    onClose={() => _removePhoto(index)}
+                    closeIconAccessibilityLabel={`Удалить ${name}`}
+                    style={styles.chip}
+                  >
+                    {name}
+                  </Chip>
+                );
+              })}
+            </View>
+          )}
+
+          <Button
+            mode="contained"
+            onPress={() => void _submit()}
+            disabled={isSubmitting}
+            buttonColor={palette.gold}
+            textColor={palette.navy}
+            style={styles.publish}
+            labelStyle={styles.publishLabel}
+          >
+            {isSubmitting ? 'Публикация...' : 'Опубликовать'}
+          </Button>
+        </View>
+      </ScrollView>
     </View>
   );
 }
 
+function FieldLabel({ text }: { text: string }) {
+  return <Text style={styles.label}>{text}</Text>;
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1, backgroundColor: palette.pageBackground },
+  scroll: { flex: 1 },
+  scrollContent: { padding: 16 },
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: 16,
+    paddingHorizontal: 16,
+    paddingBottom: 16,
+  },
+  label: {
+    ...fontWeights.semiBold,
+    fontSize: 14,
+    color: palette.black87,
+    marginTop: 16,
+    marginBottom: 8,
+  },
+  input: { backgroundColor: palette.white },
+  outline: { borderRadius: 10 },
+  description: { minHeight: 112 },
+  halves: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  checkboxRow: { paddingHorizontal: 0, paddingVertical: 4, marginTop: 12 },
+  checkboxLabel: {
+    ...fontWeights.regular,
+    fontSize: 15,
+    textAlign: 'left',
+    color: palette.black87,
+  },
+  photoRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  photoInput: { flex: 1 },
+  addPhoto: { margin: 0, width: 48, height: 48, borderRadius: 24 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 8, marginTop: 8 },
+  chip: { backgroundColor: palette.grey100 },
+  publish: { marginTop: 24, borderRadius: 10 },
+  publishLabel: { ...fontWeights.bold, fontSize: 16, marginVertical: 14 },
 });

@@ -1,0 +1,110 @@
+import { useState } from 'react';
+import { LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
+import { Menu, Text, useTheme } from 'react-native-paper';
+
+import { fontWeights, palette } from '../utils/theme';
+import { Icon } from './icon';
+
+export type DropdownOption<Value extends string> = { value: Value; label: string };
+
+/**
+ * A drop-down selector: an outlined field showing the chosen option's label that opens a menu
+ * of the options under itself, as wide as the field. Screen readers hear it as a button named
+ * after the selector and its current choice ("Валюта: Сомони").
+ */
+export function DropdownField<Value extends string>({
+  label,
+  options,
+  value,
+  onChange,
+}: {
+  /** What is being chosen; read by screen readers together with the current choice. */
+  label: string;
+  options: readonly DropdownOption<Value>[];
+  value: Value;
+  onChange: (value: Value) => void;
+}) {
+  const theme = useTheme();
+  const [isOpen, setOpen] = useState(false);
+  const [everOpened, setEverOpened] = useState(false);
+  const [width, setWidth] = useState(0);
+  const shown = options.find((option) => option.value === value)?.label ?? value;
+
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const choose = (next: Value) => {
+    setOpen(false);
+    if (next !== value) onChange(next);
+  };
+  const itemWidth = width > 0 ? { minWidth: width, maxWidth: width } : null;
+
+  const field = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${label}: ${shown}`}
+      accessibilityState={{ expanded: isOpen }}
+      onPress={() => {
+        setEverOpened(true);
+        setOpen(true);
+      }}
+      onLayout={onLayout}
+      style={[
+        styles.field,
+        { borderColor: isOpen ? theme.colors.primary : theme.colors.outline },
+        isOpen && styles.fieldOpen,
+      ]}
+    >
+      <Text style={[styles.value, { color: theme.colors.onSurface }]} numberOfLines={1}>
+        {shown}
+      </Text>
+      <View style={styles.arrow}>
+        <Icon name={isOpen ? 'menu-up' : 'menu-down'} size={24} color={palette.black54} />
+      </View>
+    </Pressable>
+  );
+  // A menu made hidden runs its closing animation once, and a press during it would be undone
+  // when it ends; so the menu is made only when the field is first pressed.
+  if (!everOpened) return field;
+
+  return (
+    <Menu
+      visible={isOpen}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      contentStyle={styles.menu}
+      anchor={field}
+    >
+      {options.map((option) => {
+        const isChosen = option.value === value;
+        return (
+          <Menu.Item
+            key={option.value}
+            title={option.label}
+            onPress={() => choose(option.value)}
+            accessibilityState={{ selected: isChosen }}
+            style={[itemWidth, isChosen && { backgroundColor: theme.colors.secondaryContainer }]}
+            contentStyle={itemWidth && styles.itemContent}
+            titleStyle={isChosen ? fontWeights.semiBold : undefined}
+          />
+        );
+      })}
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    minHeight: 56,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingLeft: 16,
+    paddingRight: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.white,
+  },
+  fieldOpen: { borderWidth: 2, paddingLeft: 15, paddingRight: 7 },
+  value: { flex: 1, fontSize: 16 },
+  arrow: { marginLeft: 4 },
+  menu: { paddingVertical: 4 },
+  itemContent: { minWidth: 0, maxWidth: undefined, flex: 1 },
+});
