@@ -1,0 +1,55 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { bearerToken, newToken, tokenHash } from './credentials';
+import type { Store, UserRow } from './db';
+import { ApiProblem } from './errors';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in member, when the request carries a valid token. */
+    member: UserRow | null;
+    /** The stored hash of that token (what signing out revokes). */
+    sessionHash: string | null;
+  }
+}
+
+const SESSION_DAYS = 90;
+
+/** Opens a session for the member and returns its token, the only time it is seen in clear. */
+export function openSession(store: Store, userId: number, now = Date.now()): string {
+  const token = newToken();
+  store.deleteExpiredTokens(new Date(now).toISOString());
+  store.insertToken(
+    tokenHash(token),
+    userId,
+    new Date(now).toISOString(),
+    new Date(now + SESSION_DAYS * 24 * 3600_000).toISOString(),
+  );
+  return token;
+}
+
+/** Reads the bearer token of every request; endpoints for members add `requireMember`. */
+export function installAccess(app: FastifyInstance, store: Store): void {
+  app.decorateRequest('member', null);
+  app.decorateRequest('sessionHash', null);
+  app.addHook('onRequest', async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    if (!token) return;
+    const hash = tokenHash(token);
+    const member = store.userByToken(hash, new Date().toISOString());
+    if (member) {
+      request.member = member;
+      request.sessionHash = hash;
+    }
+  });
+}
+
+export async function requireMember(request: FastifyRequest): Promise<void> {
+  if (!request.member) throw new ApiProblem(401, 'Войдите в аккаунт, чтобы продолжить');
+}
+
+/** The signed-in member of a request that passed `requireMember`. */
+export function memberOf(request: FastifyRequest): UserRow {
+  if (!request.member) throw new ApiProblem(401, 'Войдите в аккаунт, чтобы продолжить');
+  return request.member;
+}

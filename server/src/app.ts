@@ -1,0 +1,71 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { installAccess } from './access';
+import { Store } from './db';
+import { installErrorHandling } from './errors';
+import { registerPictureRoutes } from './images';
+import { registerAuthRoutes } from './routes/auth_routes';
+import { registerChatRoutes } from './routes/chat_routes';
+import { registerListingRoutes } from './routes/listing_routes';
+import { registerWebRoutes } from './routes/web_routes';
+import { seedDemoData } from './seed';
+import { DEFAULT_DEMO_LISTING_COUNT } from './settings';
+
+export const DATABASE_FILE = 'tivaramarket.sqlite';
+export const BODY_LIMIT = 1024 * 1024;
+
+export type AppOptions = {
+  dataDir: string;
+  /** Folder of the web build; without one, "/" says how to build it. */
+  webDir?: string;
+  demoListingCount?: number;
+};
+
+/** The whole server, ready to listen: the database is open and holds the demo data. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  mkdirSync(options.dataDir, { recursive: true });
+  const store = new Store(path.join(options.dataDir, DATABASE_FILE));
+  try {
+    await seedDemoData(store, options.demoListingCount ?? DEFAULT_DEMO_LISTING_COUNT);
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+
+  const app = Fastify({
+    // Requests are not logged: their headers carry tokens and their bodies passwords.
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    ajv: {
+      // A field of the wrong type is an error, not something to convert ("12" is not 12).
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: true,
+        allErrors: false,
+      },
+    },
+  });
+  app.addHook('onClose', async () => store.close());
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  installErrorHandling(app, BODY_LIMIT);
+  installAccess(app, store);
+  await app.register(
+    async (api) => {
+      registerAuthRoutes(api, store);
+      registerListingRoutes(api, store);
+      registerChatRoutes(api, store);
+    },
+    { prefix: '/api/v1' },
+  );
+  registerPictureRoutes(app);
+  await registerWebRoutes(app, options.webDir ?? path.join(options.dataDir, 'no-web-build'));
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,189 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/**
+ * Every failure answers {"success": false, "message": "<Russian text>"} with a 4xx or 5xx status.
+ * "message" is always text, since the app shows it as it stands; details per field go under
+ * "errors".
+ */
+
+export class ApiProblem extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly errors?: Record<string, string[]>,
+  ) {
+    super(message);
+  }
+}
+
+export const notFound = (message: string) => new ApiProblem(404, message);
+export const invalid = (field: string, message: string) =>
+  new ApiProblem(422, message, { [field]: [message] });
+
+const FIELD_LABELS: Record<string, string> = {
+  login: 'Email или телефон',
+  password: 'Пароль',
+  password_confirmation: 'Подтверждение пароля',
+  name: 'Имя',
+  username: 'Имя пользователя',
+  email: 'Email',
+  category_id: 'Категория',
+  title: 'Название',
+  description: 'Описание',
+  price: 'Цена',
+  currency: 'Валюта',
+  condition: 'Состояние',
+  location: 'Город',
+  is_negotiable: 'Торг уместен',
+  images: 'Фото',
+  url: 'Адрес фото',
+  body: 'Сообщение',
+  type: 'Тип сообщения',
+  q: 'Поиск',
+  page: 'Страница',
+  per_page: 'Количество на странице',
+};
+
+// Messages that read better than the general forms below, by field and rule.
+const SPECIAL_MESSAGES: Record<string, string> = {
+  'title:pattern': 'Заполните поле «Название»',
+  'description:pattern': 'Заполните поле «Описание»',
+  'name:pattern': 'Заполните поле «Имя»',
+  'body:pattern': 'Сообщение не может быть пустым',
+  'price:minimum': 'Цена не может быть отрицательной',
+  'price:maximum': 'Слишком большая цена',
+  'currency:enum': 'Неизвестная валюта: выберите сомони, доллар или рубль',
+  'condition:enum': 'Неизвестное состояние товара',
+  'type:enum': 'Можно отправлять только текстовые сообщения',
+  'url:pattern': 'Адрес фото должен начинаться с http:// или https://',
+  'email:pattern': 'Введите правильный email',
+  'username:pattern': 'Имя пользователя: латинские буквы, цифры, точка и подчёркивание',
+  'images:maxItems': 'Можно добавить не больше 10 фото',
+};
+
+const TYPE_WORDS: Record<string, string> = {
+  string: 'текстом',
+  number: 'числом',
+  integer: 'целым числом',
+  boolean: 'значением true или false',
+  array: 'списком',
+  object: 'объектом',
+};
+
+function characters(count: number): string {
+  return count === 1 ? '1 символа' : `${count} символов`;
+}
+
+type ValidationIssue = {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+};
+
+/** The field an issue is about: the last named step of its path, or the missing property. */
+function fieldOf(issue: ValidationIssue): string {
+  if (issue.keyword === 'required' && typeof issue.params.missingProperty === 'string') {
+    return issue.params.missingProperty;
+  }
+  const steps = issue.instancePath.split('/').filter((step) => step && !/^\d+$/.test(step));
+  return steps[steps.length - 1] ?? '';
+}
+
+/** A Russian sentence for one schema violation of the request body, query or path. */
+export function describeIssue(issue: ValidationIssue): { field: string; message: string } {
+  const field = fieldOf(issue);
+  const special = SPECIAL_MESSAGES[`${field}:${issue.keyword}`];
+  if (special) return { field, message: special };
+  if (!field) {
+    return { field, message: 'Тело запроса должно быть JSON-объектом' };
+  }
+  const label = `«${FIELD_LABELS[field] ?? field}»`;
+  const limit = Number(issue.params.limit);
+  switch (issue.keyword) {
+    case 'required':
+      return { field, message: `Заполните поле ${label}` };
+    case 'type':
+      return {
+        field,
+        message: `Поле ${label} должно быть ${TYPE_WORDS[String(issue.params.type)] ?? 'другого типа'}`,
+      };
+    case 'minLength':
+      return {
+        field,
+        message:
+          limit <= 1
+            ? `Заполните поле ${label}`
+            : `Поле ${label} должно быть не короче ${characters(limit)}`,
+      };
+    case 'maxLength':
+      return { field, message: `Поле ${label} слишком длинное: не больше ${characters(limit)}` };
+    case 'minimum':
+      return { field, message: `Поле ${label} не может быть меньше ${limit}` };
+    case 'maximum':
+      return { field, message: `Поле ${label} не может быть больше ${limit}` };
+    case 'minItems':
+      return { field, message: `Добавьте хотя бы ${limit} в поле ${label}` };
+    case 'maxItems':
+      return { field, message: `В поле ${label} не больше ${limit} элементов` };
+    case 'enum':
+      return { field, message: `Недопустимое значение поля ${label}` };
+    default:
+      return { field, message: `Поле ${label} заполнено неверно` };
+  }
+}
+
+/** Body parsing and the error handler: every failure leaves as the failure envelope. */
+export function installErrorHandling(app: FastifyInstance, bodyLimit: number): void {
+  // The app sends "Content-Type: application/json" on every request, bodiless ones included, so
+  // an empty body is no body rather than broken JSON.
+  app.removeContentTypeParser(['application/json']);
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit },
+    (_request, text, done) => {
+      const source = String(text);
+      if (source.trim() === '') return done(null, undefined);
+      try {
+        done(null, JSON.parse(source));
+      } catch {
+        done(new ApiProblem(400, 'Неверный формат данных: тело запроса не является JSON'));
+      }
+    },
+  );
+
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error instanceof ApiProblem) {
+      return reply.status(error.statusCode).send({
+        success: false,
+        message: error.message,
+        ...(error.errors ? { errors: error.errors } : {}),
+      });
+    }
+    if (error.validation) {
+      if (error.validationContext === 'params') {
+        return reply.status(404).send({ success: false, message: 'Не найдено: неверный номер' });
+      }
+      const { field, message } = describeIssue(error.validation[0] as ValidationIssue);
+      return reply
+        .status(422)
+        .send({ success: false, message, ...(field ? { errors: { [field]: [message] } } : {}) });
+    }
+    switch (error.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return reply
+          .status(413)
+          .send({ success: false, message: 'Слишком большой запрос: не больше 1 МБ' });
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return reply
+          .status(415)
+          .send({ success: false, message: 'Данные нужно отправлять в формате JSON' });
+      case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+        return reply.status(400).send({ success: false, message: 'Неверная длина запроса' });
+    }
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.status(error.statusCode).send({ success: false, message: 'Неверный запрос' });
+    }
+    console.error(error);
+    return reply.status(500).send({ success: false, message: 'Внутренняя ошибка сервера' });
+  });
+}

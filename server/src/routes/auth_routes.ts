@@ -1,0 +1,126 @@
+import type { FastifyInstance } from 'fastify';
+
+import { memberOf, openSession, requireMember } from '../access';
+import { decoyPasswordHash, hashPassword, verifyPassword } from '../credentials';
+import type { Store, UserRow } from '../db';
+import { ApiProblem, invalid } from '../errors';
+import { requestOrigin, userJson } from '../present';
+import { phoneDigits } from '../seed';
+
+type LoginBody = { login: string; password: string };
+type RegisterBody = {
+  name: string;
+  username: string;
+  email: string;
+  password: string;
+  password_confirmation: string;
+};
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['login', 'password'],
+    properties: {
+      login: { type: 'string', minLength: 1, maxLength: 254 },
+      password: { type: 'string', minLength: 1, maxLength: 200 },
+    },
+  },
+};
+
+const registerSchema = {
+  body: {
+    type: 'object',
+    required: ['name', 'username', 'email', 'password', 'password_confirmation'],
+    properties: {
+      name: { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' },
+      username: { type: 'string', minLength: 3, maxLength: 30, pattern: '^[A-Za-z0-9_.]+$' },
+      email: { type: 'string', maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' },
+      password: { type: 'string', minLength: 8, maxLength: 200 },
+      password_confirmation: { type: 'string', maxLength: 200 },
+    },
+  },
+};
+
+/** A login is an email, a phone number (any spacing, with or without the country code) or a user name. */
+function findByLogin(store: Store, login: string): UserRow | null {
+  const text = login.trim();
+  if (text.includes('@')) return store.userByEmail(text.toLowerCase());
+  if (/^\+?[\d\s()-]+$/.test(text)) {
+    const digits = phoneDigits(text);
+    return (
+      store.userByPhoneDigits(digits) ??
+      (digits.length === 9 ? store.userByPhoneDigits(`992${digits}`) : null)
+    );
+  }
+  return store.userByUsername(text);
+}
+
+export function registerAuthRoutes(app: FastifyInstance, store: Store): void {
+  app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema }, async (request) => {
+    const { login, password } = request.body;
+    const user = findByLogin(store, login);
+    const passwordMatches = await verifyPassword(
+      password,
+      user?.password_hash ?? (await decoyPasswordHash()),
+    );
+    if (!user || !passwordMatches) {
+      throw new ApiProblem(401, 'Неверный логин или пароль');
+    }
+    const token = openSession(store, user.id);
+    return {
+      success: true,
+      data: { user: userJson(user, requestOrigin(request), true), token },
+      message: 'Вы вошли в аккаунт',
+    };
+  });
+
+  app.post<{ Body: RegisterBody }>(
+    '/auth/register',
+    { schema: registerSchema },
+    async (request, reply) => {
+      const body = request.body;
+      if (body.password !== body.password_confirmation) {
+        throw invalid('password_confirmation', 'Пароли не совпадают');
+      }
+      const passwordHash = await hashPassword(body.password);
+      // No await from here on: the checks and the insert cannot interleave with another sign-up.
+      const email = body.email.trim().toLowerCase();
+      const username = body.username.trim();
+      if (store.emailTaken(email)) throw invalid('email', 'Этот email уже зарегистрирован');
+      if (store.usernameTaken(username)) {
+        throw invalid('username', 'Это имя пользователя уже занято');
+      }
+      const id = store.insertUser({
+        name: body.name.trim(),
+        username,
+        email,
+        phone: null,
+        phone_digits: null,
+        password_hash: passwordHash,
+        avatar: null,
+        city: null,
+        bio: null,
+        is_verified: 0,
+        rating: 0,
+        created_at: new Date().toISOString(),
+      });
+      const token = openSession(store, id);
+      reply.status(201);
+      return {
+        success: true,
+        data: { user: userJson(store.userById(id)!, requestOrigin(request), true), token },
+        message: 'Аккаунт создан',
+      };
+    },
+  );
+
+  app.post('/auth/logout', { onRequest: requireMember }, async (request) => {
+    if (request.sessionHash) store.deleteToken(request.sessionHash);
+    return { success: true, data: null, message: 'Вы вышли из аккаунта' };
+  });
+
+  app.get('/auth/me', { onRequest: requireMember }, async (request) => ({
+    success: true,
+    data: userJson(memberOf(request), requestOrigin(request), true),
+  }));
+}

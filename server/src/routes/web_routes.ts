@@ -1,0 +1,46 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+const NOT_BUILT =
+  'TivaraMarket server is running, but the web client is not built yet: run `npm start`.\n';
+
+/**
+ * The web build of the app at "/", so it finds the API at its own origin. Paths the build does
+ * not hold get index.html (the app routes itself), except API paths and file names.
+ */
+export async function registerWebRoutes(app: FastifyInstance, webDir: string): Promise<void> {
+  const built = existsSync(path.join(webDir, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      setHeaders(reply, filePath) {
+        // Bundles carry a content hash in their names; everything else is checked each time.
+        const hashed = filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send(NOT_BUILT),
+    );
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const urlPath = request.url.split('?')[0];
+    if (urlPath === '/api' || urlPath.startsWith('/api/')) {
+      return reply.status(404).send({ success: false, message: 'Не найдено' });
+    }
+    const pageRequest = request.method === 'GET' || request.method === 'HEAD';
+    if (built && pageRequest && !path.posix.basename(urlPath).includes('.')) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply
+      .status(404)
+      .type('text/plain; charset=utf-8')
+      .send(built ? 'Not found\n' : NOT_BUILT);
+  });
+}
