@@ -1,22 +1,261 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  KeyboardAvoidingView,
+  Platform,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { ActivityIndicator, Avatar, IconButton, List, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { Message } from '../models/message';
+import { AuthProvider } from '../providers/auth_provider';
+import { ChatProvider } from '../providers/chat_provider';
+import { useObserve, useReadOnce } from '../providers/registry';
+import { fontWeights, palette } from '../utils/theme';
+import { Icon } from '../widgets/icon';
+import { useNotice } from '../widgets/notice_host';
+import { TopBar } from '../widgets/top_bar';
+import {
+  _conversationRow,
+  _fieldAfterSend,
+  _isOwn,
+  _textToSend,
+  _threadShown,
+  ConversationRow,
+} from './chat_rules';
+import { ScreenProps, useAppNavigation } from './routes';
+
+const AVATAR_SIZE = 40;
+
+/** The member's conversations, one row each; a tap opens the conversation. */
 export function ChatListScreen() {
+  const chat = useObserve(ChatProvider);
+  const user = useReadOnce(AuthProvider).user;
+  const navigation = useAppNavigation();
+
+  useEffect(() => {
+    void chat.fetchConversations();
+  }, [chat]);
+
+  let body;
+  if (chat.isLoading) {
+    body = <_Spinner />;
+  } else if (chat.conversations.length === 0) {
+    body = (
+      <View style={styles.centred}>
+        <Icon name="chat-outline" size={64} color={palette.grey} />
+        <Text style={styles.emptyText}>Нет сообщений</Text>
+      </View>
+    );
+  } else {
+    const rows = chat.conversations.map((conversation, index) =>
+      _conversationRow(conversation, index, user),
+    );
+    body = (
+      <FlatList
+        data={rows}
+        keyExtractor={(row) => row.key}
+        renderItem={({ item }) => (
+          <_ConversationItem
+            row={item}
+            onOpen={(conversationId, otherName) =>
+              navigation.navigate('ChatDetail', { conversationId, otherName })
+            }
+          />
+        )}
+      />
+    );
+  }
+
   return (
     <View style={styles.page}>
-      <Text variant="titleLarge">Сообщения</Text>
+      <TopBar title="Сообщения" />
+      {body}
     </View>
   );
 }
 
-export function ChatDetailScreen() {
+function _ConversationItem({
+  row,
+  onOpen,
+}: {
+  row: ConversationRow;
+  onOpen: (conversationId: number, otherName: string) => void;
+}) {
+  const { conversationId } = row;
   return (
-    <View style={styles.page}>
-      <Text variant="titleLarge">Чат</Text>
+    <List.Item
+      title={row.title}
+      titleStyle={styles.rowTitle}
+      titleNumberOfLines={1}
+      // A function keeps the second line in place even when the listing has no title.
+      description={() => (
+        <Text style={styles.rowListing} numberOfLines={1} ellipsizeMode="tail">
+          {row.listingTitle}
+        </Text>
+      )}
+      left={({ style }) => (
+        <View style={style}>
+          <_PartyAvatar row={row} />
+        </View>
+      )}
+      right={({ style }) => <Text style={[style, styles.rowTime]}>{row.time}</Text>}
+      onPress={conversationId === null ? undefined : () => onOpen(conversationId, row.otherName)}
+      accessibilityRole={conversationId === null ? undefined : 'button'}
+    />
+  );
+}
+
+/** The party's picture as a plain network image (no on-device cache), or its letter. */
+function _PartyAvatar({ row }: { row: ConversationRow }) {
+  if (row.avatarUrl !== null) {
+    // A picture that fails to load leaves the bare circle: no picture and no letter.
+    return (
+      <Avatar.Image size={AVATAR_SIZE} source={{ uri: row.avatarUrl }} testID="party-avatar" />
+    );
+  }
+  return <Avatar.Text size={AVATAR_SIZE} label={row.letter} labelStyle={fontWeights.medium} />;
+}
+
+/** One conversation as a thread of bubbles, with a field to write in. */
+export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'>) {
+  const { conversationId, otherName } = route.params;
+  const chat = useObserve(ChatProvider);
+  const user = useReadOnce(AuthProvider).user;
+  const showNotice = useNotice();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const [field, setField] = useState('');
+  const [loadFinished, setLoadFinished] = useState(false);
+  // Texts sent and not answered yet: a second press on the same text sends nothing.
+  const onTheWay = useRef<string[]>([]);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    void chat.fetchMessages(conversationId).then(() => {
+      if (mounted.current) setLoadFinished(true);
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, [chat, conversationId]);
+
+  const _send = async () => {
+    const text = _textToSend(field, onTheWay.current);
+    if (text === null) return;
+    onTheWay.current = [...onTheWay.current, text];
+    const accepted = await chat.sendMessage(conversationId, text);
+    onTheWay.current = onTheWay.current.filter((other) => other !== text);
+    // The notice host outlives this screen, so a member who has left still learns of it.
+    if (!accepted) showNotice('Сообщение не отправлено');
+    if (mounted.current) setField((current) => _fieldAfterSend(current, text, accepted));
+  };
+
+  const shown = _threadShown(chat, conversationId, loadFinished);
+  const bubbleWidth = width * 0.7;
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.page}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <TopBar title={otherName} onBack={() => navigation.goBack()} />
+      <View style={styles.thread}>
+        {shown === 'loading' ? (
+          <_Spinner />
+        ) : (
+          <FlatList
+            data={shown}
+            keyExtractor={(message, index) => `${index}:${message.id}`}
+            contentContainerStyle={styles.threadContent}
+            renderItem={({ item }) => (
+              <_Bubble message={item} own={_isOwn(item, user)} maxWidth={bubbleWidth} />
+            )}
+          />
+        )}
+      </View>
+      <View style={[styles.inputBar, { paddingBottom: 8 + insets.bottom }]}>
+        <TextInput
+          mode="outlined"
+          dense
+          value={field}
+          onChangeText={setField}
+          placeholder="Написать..."
+          accessibilityLabel="Сообщение"
+          outlineStyle={styles.fieldOutline}
+          style={styles.field}
+          keyboardType="default"
+        />
+        <IconButton
+          icon="send"
+          iconColor={palette.navy}
+          onPress={() => void _send()}
+          accessibilityLabel="Отправить"
+          accessibilityRole="button"
+          style={styles.sendButton}
+        />
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+function _Bubble({ message, own, maxWidth }: { message: Message; own: boolean; maxWidth: number }) {
+  return (
+    <View style={[styles.bubble, own ? styles.ownBubble : styles.theirBubble, { maxWidth }]}>
+      <Text style={own ? styles.ownText : styles.theirText}>{message.body}</Text>
+    </View>
+  );
+}
+
+function _Spinner() {
+  return (
+    <View style={styles.centred}>
+      <ActivityIndicator color={palette.navy} accessibilityLabel="Загрузка" />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { ...fontWeights.regular, marginTop: 16, fontSize: 16, color: palette.grey },
+  rowTitle: { ...fontWeights.semiBold, color: palette.black87 },
+  rowListing: { ...fontWeights.regular, fontSize: 12, color: palette.grey },
+  rowTime: { ...fontWeights.regular, fontSize: 11, color: palette.grey, alignSelf: 'center' },
+  thread: { flex: 1 },
+  threadContent: { padding: 16 },
+  bubble: { paddingHorizontal: 14, paddingVertical: 10, marginBottom: 8 },
+  ownBubble: {
+    alignSelf: 'flex-end',
+    backgroundColor: palette.navy,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    borderBottomRightRadius: 4,
+    borderBottomLeftRadius: 16,
+  },
+  theirBubble: {
+    alignSelf: 'flex-start',
+    backgroundColor: palette.grey100,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    borderBottomRightRadius: 16,
+    borderBottomLeftRadius: 4,
+  },
+  ownText: { ...fontWeights.regular, fontSize: 14, color: palette.white },
+  theirText: { ...fontWeights.regular, fontSize: 14, color: palette.black87 },
+  inputBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.white,
+    paddingHorizontal: 12,
+    paddingTop: 8,
+  },
+  field: { flex: 1, backgroundColor: palette.white },
+  fieldOutline: { borderRadius: 24 },
+  sendButton: { marginLeft: 8, marginRight: 0 },
 });

@@ -1,0 +1,338 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+
+import { RecordedRequest, Reply, Route, startTestServer } from '../../../test/http_server';
+import { onlyScreens, renderApp } from '../../../test/render';
+import type { JsonObject } from '../../models/json';
+import { User } from '../../models/user';
+import { AuthProvider } from '../../providers/auth_provider';
+import { ChatProvider } from '../../providers/chat_provider';
+import { StateRegistry } from '../../providers/registry';
+import { STATE_ENTRIES } from '../../providers/state_entries';
+import { palette } from '../../utils/theme';
+import { ChatListScreen } from '../chat_screen';
+
+const server = startTestServer();
+
+const ME = 5;
+const THEM = 9;
+
+function registryFor(userId: number | null): StateRegistry {
+  const registry = new StateRegistry(STATE_ENTRIES);
+  registry.get(AuthProvider).user =
+    userId === null ? null : User.fromJson({ id: userId, name: 'Фарход' });
+  return registry;
+}
+
+/** Answers from a table of "METHOD path" entries; a request missing from it gets a refusal. */
+function answer(table: Record<string, Reply | Promise<Reply> | Route>) {
+  server.route = (request) => {
+    const entry = table[`${request.method} ${request.url.replace('/api/v1', '')}`];
+    if (entry === undefined) return { body: { success: false } };
+    return typeof entry === 'function' ? entry(request) : entry;
+  };
+}
+
+/** A reply the test releases when it wants. */
+function held() {
+  let release!: (body: unknown) => void;
+  const reply = new Promise<Reply>((resolve) => {
+    release = (body) => resolve({ body });
+  });
+  return { reply, release };
+}
+
+const ok = (data: unknown): Reply => ({ body: { success: true, data } });
+const note = (id: number, userId: number, body = `сообщение ${id}`) => ({
+  id,
+  conversation_id: 7,
+  user_id: userId,
+  body,
+});
+
+describe('the conversation list', () => {
+  const conversations: JsonObject[] = [
+    {
+      id: 3,
+      buyer_id: ME,
+      seller: { name: 'Зарина', avatar: 'https://img.example/zarina.jpg' },
+      buyer: { name: 'Фарход', avatar: null },
+      listing: { title: 'Велосипед Stels, почти новый, с доставкой по Душанбе' },
+      last_message_at: '2023-11-12T12:00:00',
+    },
+    { id: 4, buyer_id: THEM, seller: { name: 'Фарход' }, buyer: { name: 'Бахтиёр', avatar: null } },
+    { id: 6, buyer_id: THEM, buyer: null, listing: null, last_message_at: 'скоро' },
+  ];
+
+  async function openList(registry = registryFor(ME)) {
+    const app = await renderApp({
+      initialRoute: 'Home',
+      screens: { ...onlyScreens(), Home: ChatListScreen },
+      registry,
+    });
+    return app;
+  }
+
+  it('shows the spinner while loading, then one row per conversation with its party', async () => {
+    const load = held();
+    answer({ 'GET /conversations': () => load.reply });
+    await openList();
+    expect(screen.getByText('Сообщения')).toBeTruthy();
+    await waitFor(() => expect(screen.getByLabelText('Загрузка')).toBeTruthy());
+    await act(async () => load.release({ success: true, data: conversations }));
+    await waitFor(() => expect(screen.getByText('Зарина')).toBeTruthy());
+    expect(screen.queryByLabelText('Загрузка')).toBeNull();
+
+    expect(screen.getByText('Велосипед Stels, почти новый, с доставкой по Душанбе')).toHaveProp(
+      'numberOfLines',
+      1,
+    );
+    expect(screen.getByText('12.11')).toBeTruthy();
+    // The member is the seller of the second conversation: its row shows the buyer.
+    expect(screen.getByText('Бахтиёр')).toBeTruthy();
+    expect(screen.getByText('Б')).toBeTruthy();
+    expect(screen.queryByText('Фарход')).toBeNull();
+    // No party at all: the fallbacks.
+    expect(screen.getByText('Пользователь')).toBeTruthy();
+    expect(screen.getByText('?')).toBeTruthy();
+  });
+
+  it("draws the party's picture as a plain network image, and nothing in its place when it fails", async () => {
+    answer({ 'GET /conversations': ok(conversations.slice(0, 1)) });
+    await openList();
+    const picture = await screen.findByTestId('party-avatar');
+    expect(picture).toHaveProp('source', { uri: 'https://img.example/zarina.jpg' });
+    expect(screen.queryByText('З')).toBeNull();
+    await fireEvent(picture, 'error', { nativeEvent: { error: 'HTTP 404' } });
+    expect(screen.queryByText('З')).toBeNull();
+    expect(screen.queryByText('?')).toBeNull();
+  });
+
+  it.each([
+    ['Зарина', { conversationId: 3, otherName: 'Зарина' }],
+    ['Пользователь', { conversationId: 6, otherName: 'Чат' }],
+  ])('opens the conversation of the row "%s" on top', async (title, params) => {
+    answer({ 'GET /conversations': ok(conversations) });
+    const app = await openList();
+    await fireEvent.press(await screen.findByText(title));
+    expect(app.history()).toEqual(['Home', 'ChatDetail']);
+    expect(screen.getByText(`screen:ChatDetail ${JSON.stringify(params)}`)).toBeTruthy();
+  });
+
+  it('takes the other party by "buyer_id" with nobody signed in', async () => {
+    answer({
+      'GET /conversations': ok(conversations.slice(1, 2).map((c) => ({ ...c, buyer_id: null }))),
+    });
+    await openList(registryFor(null));
+    expect(await screen.findByText('Фарход')).toBeTruthy();
+  });
+
+  it('shows the empty state for an empty list', async () => {
+    answer({ 'GET /conversations': ok([]) });
+    await openList();
+    expect(await screen.findByText('Нет сообщений')).toBeTruthy();
+  });
+
+  it('keeps showing what it had when the load fails', async () => {
+    const registry = registryFor(ME);
+    answer({ 'GET /conversations': ok(conversations.slice(1, 2)) });
+    await registry.get(ChatProvider).fetchConversations();
+    answer({ 'GET /conversations': { body: '<html>502</html>' } });
+    await openList(registry);
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByLabelText('Загрузка')).toBeNull());
+    expect(screen.getByText('Бахтиёр')).toBeTruthy();
+  });
+});
+
+describe('the conversation screen', () => {
+  const PARAMS = { conversationId: 7, otherName: 'Зарина' };
+
+  /** The home shell as a stand-in with conversation 7 opened on top of it. */
+  async function openConversation(registry = registryFor(ME)) {
+    const app = await renderApp({
+      initialRoute: 'Home',
+      screens: onlyScreens('ChatDetail'),
+      registry,
+    });
+    await act(async () => app.navigation.navigate('ChatDetail', PARAMS));
+    return app;
+  }
+
+  const field = () => screen.getByPlaceholderText('Написать...');
+  const bubble = (text: string) => screen.getByText(text).parent!;
+  const sendPresses = () => server.requests.filter((request) => request.method === 'POST');
+
+  async function type(text: string) {
+    await fireEvent.changeText(field(), text);
+  }
+
+  async function pressSend() {
+    await fireEvent.press(screen.getByRole('button', { name: 'Отправить' }));
+  }
+
+  it('shows the name in the top bar and goes back with the arrow', async () => {
+    answer({ 'GET /conversations/7/messages': ok([]) });
+    const app = await openConversation();
+    expect(screen.getByText('Зарина')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Назад'));
+    expect(app.history()).toEqual(['Home']);
+  });
+
+  it.each([
+    ['signed in', ME, { own: 'сообщение 1', theirs: ['сообщение 2'] }],
+    ['signed out', null, { own: null, theirs: ['сообщение 1', 'сообщение 2'] }],
+  ])('puts the bubbles on their sides when %s', async (_case, userId, sides) => {
+    answer({ 'GET /conversations/7/messages': ok([note(1, ME), note(2, THEM)]) });
+    await openConversation(registryFor(userId));
+    await screen.findByText('сообщение 1');
+    if (sides.own !== null) {
+      expect(bubble(sides.own)).toHaveStyle({
+        alignSelf: 'flex-end',
+        backgroundColor: palette.navy,
+        borderBottomRightRadius: 4,
+        borderBottomLeftRadius: 16,
+      });
+      expect(screen.getByText(sides.own)).toHaveStyle({ color: palette.white });
+    }
+    for (const text of sides.theirs) {
+      expect(bubble(text)).toHaveStyle({
+        alignSelf: 'flex-start',
+        backgroundColor: palette.grey100,
+        borderBottomRightRadius: 16,
+        borderBottomLeftRadius: 4,
+      });
+      expect(screen.getByText(text)).toHaveStyle({ color: palette.black87 });
+    }
+  });
+
+  it('keeps a long message within 70% of the screen width', async () => {
+    const long = 'очень длинное сообщение '.repeat(20);
+    answer({ 'GET /conversations/7/messages': ok([note(1, ME, long)]) });
+    await openConversation();
+    await screen.findByText(long);
+    expect(bubble(long)).toHaveStyle({ maxWidth: Dimensions.get('window').width * 0.7 });
+    expect(screen.getByText(long)).not.toHaveProp('numberOfLines');
+  });
+
+  it("never shows another conversation's thread: spinner, then its own", async () => {
+    const registry = registryFor(ME);
+    answer({
+      'GET /conversations/8/messages': ok([
+        { ...note(1, THEM, 'из другого чата'), conversation_id: 8 },
+      ]),
+    });
+    await registry.get(ChatProvider).fetchMessages(8);
+    const load = held();
+    answer({ 'GET /conversations/7/messages': () => load.reply });
+    await openConversation(registry);
+    expect(screen.queryByText('из другого чата')).toBeNull();
+    expect(screen.getByLabelText('Загрузка')).toBeTruthy();
+    await act(async () => load.release({ success: true, data: [note(2, THEM, 'своё')] }));
+    expect(await screen.findByText('своё')).toBeTruthy();
+    expect(screen.queryByText('из другого чата')).toBeNull();
+  });
+
+  it('leaves the area empty when its own thread fails to load', async () => {
+    const registry = registryFor(ME);
+    answer({
+      'GET /conversations/8/messages': ok([
+        { ...note(1, THEM, 'из другого чата'), conversation_id: 8 },
+      ]),
+    });
+    await registry.get(ChatProvider).fetchMessages(8);
+    answer({});
+    await openConversation(registry);
+    await waitFor(() => expect(screen.queryByLabelText('Загрузка')).toBeNull());
+    expect(screen.queryByText('из другого чата')).toBeNull();
+  });
+
+  it('sends the trimmed text and shows the accepted message last, on the right', async () => {
+    answer({
+      'GET /conversations/7/messages': ok([note(1, THEM)]),
+      'POST /conversations/7/messages': (request: RecordedRequest) =>
+        ok(note(2, ME, JSON.parse(request.body).body)),
+    });
+    await openConversation();
+    await screen.findByText('сообщение 1');
+    await type('  Салом, ҳанӯз фурӯхта нашуд?  ');
+    await pressSend();
+    expect(await screen.findByText('Салом, ҳанӯз фурӯхта нашуд?')).toBeTruthy();
+    expect(JSON.parse(sendPresses()[0].body)).toEqual({
+      body: 'Салом, ҳанӯз фурӯхта нашуд?',
+      type: 'text',
+    });
+    const texts = screen.getAllByText(/сообщение 1|Салом/).map((node) => node.props.children);
+    expect(texts).toEqual(['сообщение 1', 'Салом, ҳанӯз фурӯхта нашуд?']);
+    expect(bubble('Салом, ҳанӯз фурӯхта нашуд?')).toHaveStyle({ alignSelf: 'flex-end' });
+    expect(field()).toHaveProp('value', '');
+  });
+
+  it.each([['   '], ['\n\t']])(
+    'sends nothing for blank text %j and leaves it in the field',
+    async (blank) => {
+      answer({ 'GET /conversations/7/messages': ok([]) });
+      await openConversation();
+      await type(blank);
+      await pressSend();
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(sendPresses()).toHaveLength(0);
+      expect(field()).toHaveProp('value', blank);
+    },
+  );
+
+  it('keeps a refused message in the field and says it was not sent', async () => {
+    answer({
+      'GET /conversations/7/messages': ok([note(1, THEM)]),
+      'POST /conversations/7/messages': {
+        body: { success: false, message: 'Ошибка' },
+        status: 500,
+      },
+    });
+    await openConversation();
+    await screen.findByText('сообщение 1');
+    await type('Салом');
+    await pressSend();
+    expect(await screen.findByText('Сообщение не отправлено')).toBeTruthy();
+    expect(field()).toHaveProp('value', 'Салом');
+    expect(screen.queryAllByText('Салом')).toHaveLength(0);
+  });
+
+  it('sends the same text once however often it is pressed while on its way', async () => {
+    const send = held();
+    answer({
+      'GET /conversations/7/messages': ok([]),
+      'POST /conversations/7/messages': () => send.reply,
+    });
+    await openConversation();
+    await type('Салом');
+    await pressSend();
+    await pressSend();
+    await waitFor(() => expect(sendPresses()).toHaveLength(1));
+    await act(async () => send.release({ success: true, data: note(2, ME, 'Салом') }));
+    expect(await screen.findByText('Салом')).toBeTruthy();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(sendPresses()).toHaveLength(1);
+  });
+
+  it.each([
+    ['accepted', { success: true, data: note(2, ME, 'Салом') }, 'и ещё'],
+    ['refused', { success: false }, 'Салом и ещё'],
+  ])(
+    'keeps what was typed while the message was on its way when it is %s',
+    async (_case, reply, left) => {
+      const send = held();
+      answer({
+        'GET /conversations/7/messages': ok([]),
+        'POST /conversations/7/messages': () => send.reply,
+      });
+      await openConversation();
+      await type('Салом');
+      await pressSend();
+      await waitFor(() => expect(sendPresses()).toHaveLength(1));
+      await type('Салом и ещё');
+      await act(async () => send.release(reply));
+      await waitFor(() => expect(field()).toHaveProp('value', left));
+    },
+  );
+});

@@ -1,0 +1,183 @@
+/**
+ * The rules of the conversation list and the conversation screen, kept apart from the views:
+ * which party a row shows, how a time reads, which side a bubble takes, what the thread area
+ * shows and what stays in the message field.
+ */
+import { isJsonObject, JsonObject, JsonValue } from '../models/json';
+import type { Message } from '../models/message';
+import { firstCharacter, User } from '../models/user';
+
+// Date, optionally a time after "T" or a blank, optional seconds and fraction, optional zone.
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?(?: ?([Zz])| ?([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysInMonth(year: number, month: number): number {
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1];
+}
+
+/** The phone's clock: the current moment, and its zone's offset from UTC at a moment. */
+export type Clock = { now: Date; offsetMinutes(at: number): number };
+
+export function deviceClock(): Clock {
+  return { now: new Date(), offsetMinutes: (at) => -new Date(at).getTimezoneOffset() };
+}
+
+/**
+ * The moment (milliseconds since 1970) an ISO 8601 text names, or null. A text with "Z" or an
+ * offset names it outright; one without a zone is a time on the phone's clock.
+ */
+export function _parseDateTime(value: string, clock: Clock): number | null {
+  const match = ISO_DATE_TIME.exec(value.trim());
+  if (match === null) return null;
+  const [year, month, day] = [1, 2, 3].map((i) => Number(match[i]));
+  const [hour, minute, second] = [4, 5, 6].map((i) => Number(match[i] ?? 0));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const wall = new Date(0);
+  wall.setUTCFullYear(year, month - 1, day);
+  wall.setUTCHours(hour, minute, second, 0);
+  const asUtc = wall.getTime();
+  if (match[7] !== undefined) return asUtc;
+  if (match[8] !== undefined) {
+    const sign = match[8] === '-' ? -1 : 1;
+    return asUtc - sign * (Number(match[9]) * 60 + Number(match[10] ?? 0)) * MINUTE;
+  }
+  // The offset in force at the moment itself, which a change of summer time may move.
+  const guess = asUtc - clock.offsetMinutes(asUtc) * MINUTE;
+  return asUtc - clock.offsetMinutes(guess) * MINUTE;
+}
+
+const MINUTE = 60_000;
+
+/** The moment as the phone's clock shows it: its UTC fields are the local ones. */
+function onTheClock(at: number, clock: Clock): Date {
+  return new Date(at + clock.offsetMinutes(at) * MINUTE);
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A last-message time as the list shows it: "09:05" for today, "6.5" for any other day (an
+ * earlier year included), "" for no time or one that does not parse. Read on the phone's clock.
+ */
+export function _formatDate(
+  value: string | null | undefined,
+  clock: Clock = deviceClock(),
+): string {
+  if (value === null || value === undefined) return '';
+  const at = _parseDateTime(value, clock);
+  if (at === null) return '';
+  const date = onTheClock(at, clock);
+  const today = onTheClock(clock.now.getTime(), clock);
+  const isToday =
+    date.getUTCFullYear() === today.getUTCFullYear() &&
+    date.getUTCMonth() === today.getUTCMonth() &&
+    date.getUTCDate() === today.getUTCDate();
+  return isToday
+    ? `${pad(date.getUTCHours())}:${pad(date.getUTCMinutes())}`
+    : `${date.getUTCDate()}.${date.getUTCMonth() + 1}`;
+}
+
+const objectOrNull = (value: JsonValue | undefined): JsonObject | null =>
+  isJsonObject(value) ? value : null;
+
+/**
+ * The other party of a conversation: its "seller" when the member is its buyer, else its
+ * "buyer". With nobody signed in a missing or null "buyer_id" counts as the member's own.
+ */
+export function _otherParty(conversation: JsonObject, user: User | null): JsonObject | null {
+  const buyerId = conversation.buyer_id ?? null;
+  const memberIsBuyer = user === null ? buyerId === null : buyerId === user.id;
+  return objectOrNull(memberIsBuyer ? conversation.seller : conversation.buyer);
+}
+
+/** A name worth showing: text with something in it besides blanks. */
+function nameOf(party: JsonObject | null): string | null {
+  const name = party?.name;
+  return typeof name === 'string' && name.trim() !== '' ? name : null;
+}
+
+export type ConversationRow = {
+  key: string;
+  /** Null when the conversation has no usable id and cannot be opened. */
+  conversationId: number | null;
+  title: string;
+  /** The picture's address, or null to draw `letter` instead. */
+  avatarUrl: string | null;
+  letter: string;
+  listingTitle: string;
+  time: string;
+  /** The title of the conversation screen. */
+  otherName: string;
+};
+
+/** What one row of the conversation list shows. */
+export function _conversationRow(
+  conversation: JsonObject,
+  index: number,
+  user: User | null,
+  clock: Clock = deviceClock(),
+): ConversationRow {
+  const party = _otherParty(conversation, user);
+  const name = nameOf(party);
+  const id = conversation.id;
+  const conversationId = typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
+  const avatar = party?.avatar;
+  const listingTitle = objectOrNull(conversation.listing)?.title;
+  const lastMessageAt = conversation.last_message_at;
+  return {
+    key: `${index}:${conversationId ?? '-'}`,
+    conversationId,
+    title: name ?? 'Пользователь',
+    avatarUrl: typeof avatar === 'string' && avatar !== '' ? avatar : null,
+    letter: name === null ? '?' : firstCharacter(name),
+    listingTitle: typeof listingTitle === 'string' ? listingTitle : '',
+    time: _formatDate(typeof lastMessageAt === 'string' ? lastMessageAt : null, clock),
+    otherName: name ?? 'Чат',
+  };
+}
+
+/** A bubble is the member's own when they wrote it; with nobody signed in none is. */
+export function _isOwn(message: Message, user: User | null): boolean {
+  return user !== null && message.userId === user.id;
+}
+
+export type ThreadState = {
+  isLoading: boolean;
+  messagesConversationId: number | null;
+  messages: readonly Message[];
+};
+
+/**
+ * What the message area of one conversation shows: the spinner until its own thread is there,
+ * and nothing when its load failed. Another conversation's messages are never shown.
+ */
+export function _threadShown(
+  chat: ThreadState,
+  conversationId: number,
+  loadFinished: boolean,
+): readonly Message[] | 'loading' {
+  if (chat.isLoading) return 'loading';
+  if (chat.messagesConversationId === conversationId) return chat.messages;
+  return loadFinished ? [] : 'loading';
+}
+
+/** The text a press of the send button sends, or null: blank text, or that text already on its way. */
+export function _textToSend(field: string, onTheWay: readonly string[]): string | null {
+  const text = field.trim();
+  if (text === '' || onTheWay.includes(text)) return null;
+  return text;
+}
+
+/**
+ * The field once a send of `sent` is over. A refused message stays for another try; an accepted
+ * one leaves only what was typed after it (the field as it is if it was edited meanwhile).
+ */
+export function _fieldAfterSend(field: string, sent: string, accepted: boolean): string {
+  if (!accepted) return field;
+  const rest = field.trimStart();
+  return rest.startsWith(sent) ? rest.slice(sent.length).trimStart() : field;
+}
