@@ -141,7 +141,13 @@ async function _send(request: Omit<HttpRequest, 'headers' | 'signal'>): Promise<
 }
 
 function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  if (error instanceof Error) return error.message;
+  try {
+    return String(error);
+  } catch {
+    // Something thrown whose toString itself fails must not escape as another error.
+    return 'an unreadable error';
+  }
 }
 
 /**

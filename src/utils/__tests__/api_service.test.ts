@@ -190,6 +190,17 @@ describe('failures before and after sending', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  it('fails like a lost connection when the transport throws something unprintable', async () => {
+    ApiService.setTransport(async () => {
+      throw { toString: 0 };
+    });
+    try {
+      expect(await failureOf(ApiService.get('/listings'))).toBe('network');
+    } finally {
+      ApiService.setTransport(nodeHttpTransport);
+    }
+  });
+
   it('fails like a lost connection when nobody listens', async () => {
     config.apiBaseUrl = 'http://127.0.0.1:9/api/v1';
     expect(await failureOf(ApiService.get('/listings'))).toBe('network');
