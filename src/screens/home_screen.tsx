@@ -1,14 +1,160 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useEffect, useState } from 'react';
+import { Keyboard, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { fontWeights, palette } from '../utils/theme';
+import { Icon, IconName } from '../widgets/icon';
+import { ChatListScreen } from './chat_screen';
+import { FavoritesScreen } from './favorites_screen';
+import { HomeFeed } from './home_feed';
+import { ProfileScreen } from './profile_screen';
+import { useAppNavigation } from './routes';
+import { SearchScreen } from './search_screen';
+
+type Tab = { label: string; icon: IconName; selectedIcon: IconName };
+
+export const TABS: readonly Tab[] = [
+  { label: 'Главная', icon: 'home-outline', selectedIcon: 'home' },
+  { label: 'Поиск', icon: 'magnify', selectedIcon: 'magnify' },
+  { label: 'Избранное', icon: 'heart-outline', selectedIcon: 'heart' },
+  { label: 'Чаты', icon: 'chat-outline', selectedIcon: 'chat' },
+  { label: 'Профиль', icon: 'account-outline', selectedIcon: 'account' },
+];
+
+const BAR_HEIGHT = 56;
+const ADD_BUTTON_SIZE = 56;
+
+/**
+ * The main screen: five tabs under a bottom bar, with the add button docked on the bar. Only the
+ * selected tab's screen exists; leaving a tab discards it with everything typed or loaded there.
+ */
 export function HomeScreen() {
+  const navigation = useAppNavigation();
+  const insets = useSafeAreaInsets();
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const keyboardShown = useAndroidKeyboardShown();
+
   return (
     <View style={styles.page}>
-      <Text variant="titleLarge">Главная</Text>
+      <View style={styles.body} key={currentIndex}>
+        {_tabContent(currentIndex, () => setCurrentIndex(1))}
+      </View>
+      {!keyboardShown && (
+        <>
+          <View
+            style={[
+              styles.bar,
+              { height: BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom },
+            ]}
+            accessibilityRole="tablist"
+          >
+            {TABS.map((tab, index) => (
+              <_TabItem
+                key={tab.label}
+                tab={tab}
+                selected={index === currentIndex}
+                onPress={() => setCurrentIndex(index)}
+              />
+            ))}
+          </View>
+          <Pressable
+            onPress={() => navigation.push('CreateListing')}
+            accessibilityRole="button"
+            accessibilityLabel="Подать объявление"
+            style={({ pressed }) => [
+              styles.addButton,
+              { bottom: BAR_HEIGHT + insets.bottom - ADD_BUTTON_SIZE / 2 },
+              pressed && styles.addButtonPressed,
+            ]}
+          >
+            <Icon name="plus" size={28} color={palette.navy} />
+          </Pressable>
+        </>
+      )}
     </View>
   );
 }
 
+function _tabContent(index: number, showSearch: () => void) {
+  switch (index) {
+    case 0:
+      return <HomeFeed onShowSearch={showSearch} />;
+    case 1:
+      return <SearchScreen />;
+    case 2:
+      return <FavoritesScreen />;
+    case 3:
+      return <ChatListScreen />;
+    default:
+      return <ProfileScreen />;
+  }
+}
+
+function _TabItem({
+  tab,
+  selected,
+  onPress,
+}: {
+  tab: Tab;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const color = selected ? palette.navy : palette.grey;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      accessibilityLabel={tab.label}
+      style={styles.item}
+    >
+      <Icon name={selected ? tab.selectedIcon : tab.icon} size={24} color={color} />
+      <Text style={[styles.label, { color }, selected && styles.labelSelected]} numberOfLines={1}>
+        {tab.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/**
+ * Android lays the window out above the keyboard; the bar and the add button step aside while it
+ * is open, so a text field keeps the room.
+ */
+function useAndroidKeyboardShown(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (Platform.OS !== 'android') return;
+    const show = Keyboard.addListener('keyboardDidShow', () => setShown(true));
+    const hide = Keyboard.addListener('keyboardDidHide', () => setShown(false));
+    return () => {
+      show.remove();
+      hide.remove();
+    };
+  }, []);
+  return shown;
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  body: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: palette.white,
+    boxShadow: '0px -1px 4px rgba(0, 0, 0, 0.1)',
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 4 },
+  label: { ...fontWeights.medium, fontSize: 12, marginTop: 2 },
+  labelSelected: { ...fontWeights.semiBold },
+  addButton: {
+    position: 'absolute',
+    alignSelf: 'center',
+    width: ADD_BUTTON_SIZE,
+    height: ADD_BUTTON_SIZE,
+    borderRadius: ADD_BUTTON_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.gold,
+    boxShadow: '0px 3px 6px rgba(0, 0, 0, 0.25)',
+  },
+  addButtonPressed: { opacity: 0.85 },
 });

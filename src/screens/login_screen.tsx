@@ -1,14 +1,87 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { Button } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AuthProvider } from '../providers/auth_provider';
+import { useObserve } from '../providers/registry';
+import { fontWeights, palette } from '../utils/theme';
+import { ErrorBox, FormCard, FormField, SubmitButton } from '../widgets/auth_form';
+import { LogoMark } from '../widgets/logo_mark';
+import { useAppNavigation } from './routes';
+
+/** Sign-in with an email address or phone number and a password. */
 export function LoginScreen() {
+  const navigation = useAppNavigation();
+  const auth = useObserve(AuthProvider);
+  const [loginField, setLoginField] = useState('');
+  const [passwordField, setPasswordField] = useState('');
+  const isMounted = useRef(true);
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  const _submit = async () => {
+    const signedIn = await auth.login(loginField, passwordField);
+    if (signedIn && isMounted.current) navigation.replace('Home');
+  };
+
   return (
-    <View style={styles.page}>
-      <Text variant="titleLarge">Войти</Text>
-    </View>
+    <SafeAreaView style={styles.page}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <LogoMark size="medium" />
+        <Text style={styles.title} accessibilityRole="header">
+          TivaraMarket
+        </Text>
+        <FormCard heading="Войти">
+          <ErrorBox message={auth.errorMessage} />
+          <FormField
+            label="Email или телефон"
+            value={loginField}
+            onChangeText={setLoginField}
+            autoComplete="username"
+          />
+          <FormField
+            label="Пароль"
+            value={passwordField}
+            onChangeText={setPasswordField}
+            secureTextEntry
+            autoComplete="current-password"
+          />
+          <SubmitButton
+            label="Войти"
+            busyLabel="Входим..."
+            busy={auth.isLoading}
+            onPress={() => void _submit()}
+          />
+          <Button
+            mode="text"
+            textColor={palette.navy}
+            onPress={() => navigation.push('Register')}
+            style={styles.registerLink}
+            labelStyle={styles.registerLabel}
+          >
+            Нет аккаунта? Зарегистрируйтесь
+          </Button>
+        </FormCard>
+      </ScrollView>
+    </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  title: {
+    ...fontWeights.bold,
+    fontSize: 24,
+    color: palette.navy,
+    marginTop: 12,
+    marginBottom: 32,
+  },
+  registerLink: { alignSelf: 'center', marginTop: 8 },
+  registerLabel: { ...fontWeights.medium, fontSize: 14 },
 });

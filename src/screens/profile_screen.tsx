@@ -1,14 +1,221 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Image } from 'expo-image';
+import { useEffect, useRef } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
+import type { User } from '../models/user';
+import { AuthProvider } from '../providers/auth_provider';
+import { ChatProvider } from '../providers/chat_provider';
+import { useObserve, useReadOnce } from '../providers/registry';
+import { appTheme, fontWeights, palette } from '../utils/theme';
+import { Icon, IconName } from '../widgets/icon';
+import { CARD_SHADOW, MenuCard, MenuRow } from '../widgets/menu_row';
+import { TopBar } from '../widgets/top_bar';
+import { useAppNavigation } from './routes';
+
+const AVATAR_SIZE = 80;
+
+/** A rating as the profile shows it: one digit after the point (4 gives 4.0, 4.56 gives 4.6). */
+export function formatRating(rating: number): string {
+  return rating.toFixed(1);
+}
+
+const _doNothing = () => {};
+
+function _menuItem(icon: IconName, title: string, onPress: () => void) {
+  return <MenuRow key={title} icon={icon} title={title} onPress={onPress} />;
+}
+
+/** The profile tab: the signed-in member with their statistics, or an invitation to sign in. */
 export function ProfileScreen() {
+  const navigation = useAppNavigation();
+  const auth = useObserve(AuthProvider);
+  const chat = useReadOnce(ChatProvider);
+  const isMounted = useRef(true);
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  const openSettings = () => navigation.push('Settings');
+
+  const _logout = async () => {
+    await auth.logout();
+    // The next member to sign in on this phone must not see these conversations.
+    chat.clear();
+    if (isMounted.current) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+  };
+
+  const user = auth.user;
   return (
     <View style={styles.page}>
-      <Text variant="titleLarge">Профиль</Text>
+      <TopBar
+        title="Профиль"
+        actions={[{ icon: 'cog-outline', label: 'Настройки', onPress: openSettings }]}
+      />
+      {user === null ? (
+        <View style={styles.signedOut}>
+          <Icon name="account-outline" size={64} color={palette.grey} />
+          <Text style={styles.signedOutText}>Войдите в аккаунт</Text>
+          <Button
+            mode="contained"
+            buttonColor={palette.navy}
+            textColor={palette.white}
+            onPress={() => navigation.push('Login')}
+            style={styles.signInButton}
+            labelStyle={styles.buttonLabel}
+          >
+            Войти
+          </Button>
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.content}>
+          <_HeaderCard user={user} />
+          <MenuCard>
+            {_menuItem('format-list-bulleted', 'Мои объявления', _doNothing)}
+            {_menuItem('heart-outline', 'Избранное', _doNothing)}
+            {_menuItem('star-outline', 'Отзывы', _doNothing)}
+            {_menuItem('storefront-outline', 'Мой магазин', _doNothing)}
+            {_menuItem('history', 'История сделок', _doNothing)}
+            {_menuItem('cog-outline', 'Настройки', openSettings)}
+          </MenuCard>
+          <Button
+            mode="outlined"
+            textColor={palette.red}
+            onPress={() => void _logout()}
+            style={styles.logoutButton}
+            contentStyle={styles.logoutContent}
+            labelStyle={styles.buttonLabel}
+          >
+            Выйти из аккаунта
+          </Button>
+        </ScrollView>
+      )}
     </View>
   );
 }
 
+function _HeaderCard({ user }: { user: User }) {
+  return (
+    <View style={styles.headerCard}>
+      <_Avatar user={user} />
+      <View style={styles.nameRow}>
+        <Text style={styles.name}>{user.name}</Text>
+        {user.isVerified && (
+          <Icon
+            name="check-decagram"
+            size={20}
+            color={palette.blue}
+            style={styles.badge}
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel="Проверенный аккаунт"
+          />
+        )}
+      </View>
+      <Text style={styles.username}>{`@${user.username}`}</Text>
+      {user.city !== null && <Text style={styles.city}>{user.city}</Text>}
+      {user.bio !== null && <Text style={styles.bio}>{user.bio}</Text>}
+      <View style={styles.stats}>
+        <_Statistic value={String(user.listingsCount)} label="Объявлений" />
+        {user.rating > 0 && <_Statistic value={formatRating(user.rating)} label="Рейтинг" />}
+      </View>
+    </View>
+  );
+}
+
+/** The member's picture; without one, the first character of the name. */
+function _Avatar({ user }: { user: User }) {
+  if (user.avatar !== null) {
+    return (
+      <View style={styles.avatar}>
+        <Image
+          source={{ uri: user.avatar }}
+          style={styles.avatarImage}
+          cachePolicy="memory-disk"
+          accessibilityLabel="Фото профиля"
+        />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.avatar} accessibilityElementsHidden importantForAccessibility="no">
+      {user.initial === '' ? (
+        <Icon name="account" size={40} color={avatarForeground} />
+      ) : (
+        <Text style={styles.avatarLetter}>{user.initial}</Text>
+      )}
+    </View>
+  );
+}
+
+function _Statistic({ value, label }: { value: string; label: string }) {
+  return (
+    <View style={styles.statistic}>
+      <Text style={styles.statValue}>{value}</Text>
+      <Text style={styles.statLabel}>{label}</Text>
+    </View>
+  );
+}
+
+const avatarForeground = appTheme.colors.onPrimaryContainer;
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  signedOut: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  signedOutText: { ...fontWeights.bold, fontSize: 18, color: palette.black87, marginTop: 16 },
+  signInButton: { marginTop: 24, borderRadius: 10, minWidth: 160 },
+  buttonLabel: { ...fontWeights.semiBold, fontSize: 16 },
+  content: { paddingVertical: 16 },
+  headerCard: {
+    alignItems: 'center',
+    backgroundColor: palette.white,
+    borderRadius: 12,
+    marginHorizontal: 16,
+    marginBottom: 16,
+    padding: 20,
+    boxShadow: CARD_SHADOW,
+  },
+  avatar: {
+    width: AVATAR_SIZE,
+    height: AVATAR_SIZE,
+    borderRadius: AVATAR_SIZE / 2,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: appTheme.colors.primaryContainer,
+  },
+  avatarImage: { width: AVATAR_SIZE, height: AVATAR_SIZE },
+  avatarLetter: { ...fontWeights.regular, fontSize: 32, color: avatarForeground },
+  nameRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  name: { ...fontWeights.bold, fontSize: 20, color: palette.black87, flexShrink: 1 },
+  badge: { marginLeft: 4 },
+  username: { ...fontWeights.regular, fontSize: 14, color: palette.grey, marginTop: 4 },
+  city: { ...fontWeights.regular, fontSize: 13, color: palette.grey, marginTop: 4 },
+  bio: {
+    ...fontWeights.regular,
+    fontSize: 13,
+    color: palette.black87,
+    textAlign: 'center',
+    marginTop: 8,
+  },
+  stats: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignSelf: 'stretch',
+    marginTop: 16,
+  },
+  statistic: { alignItems: 'center' },
+  statValue: { ...fontWeights.bold, fontSize: 18, color: palette.navy },
+  statLabel: { ...fontWeights.regular, fontSize: 12, color: palette.grey, marginTop: 2 },
+  logoutButton: {
+    marginHorizontal: 16,
+    marginTop: 24,
+    borderColor: palette.red,
+    borderWidth: 1,
+    borderRadius: 12,
+  },
+  logoutContent: { height: 48 },
 });

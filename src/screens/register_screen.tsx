@@ -1,14 +1,90 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 
+import { AuthProvider } from '../providers/auth_provider';
+import { useObserve } from '../providers/registry';
+import { palette } from '../utils/theme';
+import { ErrorBox, FormCard, FormField, SubmitButton } from '../widgets/auth_form';
+import { useAppNavigation } from './routes';
+
+/** Creates an account and signs it in. */
 export function RegisterScreen() {
+  const navigation = useAppNavigation();
+  const auth = useObserve(AuthProvider);
+  const [nameField, setNameField] = useState('');
+  const [usernameField, setUsernameField] = useState('');
+  const [emailField, setEmailField] = useState('');
+  const [passwordField, setPasswordField] = useState('');
+  const isMounted = useRef(true);
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  // The server checks every field (the password's length included) and says what is wrong.
+  const _submit = async () => {
+    const registered = await auth.register(nameField, usernameField, emailField, passwordField);
+    if (registered && isMounted.current) {
+      navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
+    }
+  };
+
   return (
     <View style={styles.page}>
-      <Text variant="titleLarge">Регистрация</Text>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction
+          color={palette.navy}
+          onPress={() => navigation.goBack()}
+          accessibilityLabel="Назад"
+        />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <FormCard heading="Регистрация">
+          <ErrorBox message={auth.errorMessage} />
+          <FormField
+            label="Имя"
+            value={nameField}
+            onChangeText={setNameField}
+            autoCapitalize="words"
+            autoComplete="name"
+          />
+          <FormField
+            label="Имя пользователя"
+            value={usernameField}
+            onChangeText={setUsernameField}
+            autoComplete="username-new"
+          />
+          <FormField
+            label="Email"
+            value={emailField}
+            onChangeText={setEmailField}
+            keyboardType="email-address"
+            autoComplete="email"
+          />
+          <FormField
+            label="Пароль (мин. 8 символов)"
+            value={passwordField}
+            onChangeText={setPasswordField}
+            secureTextEntry
+            autoComplete="new-password"
+          />
+          <SubmitButton
+            label="Зарегистрироваться"
+            busyLabel="Регистрация..."
+            busy={auth.isLoading}
+            onPress={() => void _submit()}
+          />
+        </FormCard>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  bar: { backgroundColor: 'transparent', elevation: 0, boxShadow: 'none' },
+  content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24 },
 });

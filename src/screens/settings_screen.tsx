@@ -1,14 +1,38 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { palette } from '../utils/theme';
+import type { IconName } from '../widgets/icon';
+import { MenuCard, MenuRow } from '../widgets/menu_row';
+import { TopBar } from '../widgets/top_bar';
+import { useAppNavigation } from './routes';
+
+const _doNothing = () => {};
+
+function _settingsItem(icon: IconName, title: string, subtitle: string, onPress: () => void) {
+  return <MenuRow key={title} icon={icon} title={title} subtitle={subtitle} onPress={onPress} />;
+}
+
+/** The settings page. Its values are fixed: no row reads or changes a setting yet. */
 export function SettingsScreen() {
+  const navigation = useAppNavigation();
   return (
     <View style={styles.page}>
-      <Text variant="titleLarge">Настройки</Text>
+      <TopBar title="Настройки" onBack={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <MenuCard>
+          {_settingsItem('web', 'Язык', 'Тоҷикӣ', _doNothing)}
+          {_settingsItem('bell-outline', 'Уведомления', 'Включены', _doNothing)}
+          {_settingsItem('weather-night', 'Тёмная тема', 'Выключена', _doNothing)}
+          {_settingsItem('lock-outline', 'Конфиденциальность', '', _doNothing)}
+          {_settingsItem('help-circle-outline', 'Помощь', '', _doNothing)}
+          {_settingsItem('information-outline', 'О приложении', 'v1.0.0', _doNothing)}
+        </MenuCard>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  content: { paddingVertical: 16 },
 });

@@ -1,0 +1,110 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, TextInput, TextInputProps } from 'react-native-paper';
+
+import { fontWeights, palette } from '../utils/theme';
+
+/** The white card holding the sign-in and sign-up forms. */
+export function FormCard({ heading, children }: { heading: string; children: ReactNode }) {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.heading} accessibilityRole="header">
+        {heading}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+/** The red box with the last session failure; nothing while there is none. */
+export function ErrorBox({ message }: { message: string | null }) {
+  if (message === null) return null;
+  return (
+    <View style={styles.errorBox} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <Text style={styles.errorText}>{message}</Text>
+    </View>
+  );
+}
+
+/**
+ * An outlined single-line field whose label is also its accessible name. Sign-in texts go out
+ * exactly as typed, so nothing is capitalised or corrected on the way.
+ */
+export function FormField({
+  label,
+  value,
+  onChangeText,
+  ...rest
+}: {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+} & Pick<TextInputProps, 'secureTextEntry' | 'keyboardType' | 'autoCapitalize' | 'autoComplete'>) {
+  return (
+    <TextInput
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={onChangeText}
+      autoCapitalize="none"
+      autoCorrect={false}
+      outlineStyle={styles.fieldOutline}
+      style={styles.field}
+      {...rest}
+    />
+  );
+}
+
+/** The full-width navy button that sends a form; it shows `busyLabel` and is off while busy. */
+export function SubmitButton({
+  label,
+  busyLabel,
+  busy,
+  onPress,
+}: {
+  label: string;
+  busyLabel: string;
+  busy: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Button
+      mode="contained"
+      buttonColor={palette.navy}
+      textColor={palette.white}
+      disabled={busy}
+      onPress={onPress}
+      style={styles.button}
+      contentStyle={styles.buttonContent}
+      labelStyle={styles.buttonLabel}
+    >
+      {busy ? busyLabel : label}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    width: '100%',
+    maxWidth: 480,
+    backgroundColor: palette.white,
+    borderRadius: 16,
+    padding: 24,
+    boxShadow: '0px 2px 12px rgba(0, 0, 0, 0.08)',
+  },
+  heading: { ...fontWeights.bold, fontSize: 20, color: palette.black87, marginBottom: 16 },
+  errorBox: {
+    alignSelf: 'stretch',
+    backgroundColor: palette.red50,
+    borderRadius: 8,
+    padding: 12,
+    marginBottom: 16,
+  },
+  errorText: { ...fontWeights.regular, color: palette.red700, fontSize: 13 },
+  field: { marginBottom: 12, backgroundColor: palette.white },
+  fieldOutline: { borderRadius: 10 },
+  button: { alignSelf: 'stretch', borderRadius: 10, marginTop: 8 },
+  buttonContent: { height: 48 },
+  buttonLabel: { ...fontWeights.semiBold, fontSize: 16 },
+});

@@ -1,0 +1,73 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { List } from 'react-native-paper';
+
+import { fontWeights, palette } from '../utils/theme';
+import { Icon, IconName } from './icon';
+
+/** The faint shadow of the white cards on the profile and settings pages. */
+export const CARD_SHADOW = '0px 1px 6px rgba(0, 0, 0, 0.06)';
+
+/**
+ * One row of a menu card: a navy icon, the title, an optional grey subtitle and a grey chevron.
+ * An empty subtitle draws no subtitle line at all.
+ */
+export function MenuRow({
+  icon,
+  title,
+  subtitle = '',
+  onPress,
+}: {
+  icon: IconName;
+  title: string;
+  subtitle?: string;
+  onPress: () => void;
+}) {
+  return (
+    <List.Item
+      title={title}
+      description={subtitle === '' ? undefined : subtitle}
+      titleStyle={styles.title}
+      descriptionStyle={styles.subtitle}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={subtitle === '' ? title : `${title}, ${subtitle}`}
+      left={() => <_RowIcon name={icon} color={palette.navy} />}
+      right={() => <_RowIcon name="chevron-right" color={palette.grey} />}
+      style={styles.row}
+    />
+  );
+}
+
+function _RowIcon({ name, color }: { name: IconName; color: string }) {
+  return (
+    <Icon
+      name={name}
+      size={24}
+      color={color}
+      style={styles.icon}
+      accessibilityElementsHidden
+      importantForAccessibility="no"
+      aria-hidden
+    />
+  );
+}
+
+/** The white card that holds menu rows. */
+export function MenuCard({ children }: { children: ReactNode }) {
+  return <View style={styles.card}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: 12,
+    marginHorizontal: 16,
+    overflow: 'hidden',
+    boxShadow: CARD_SHADOW,
+  },
+  row: { paddingLeft: 16, paddingRight: 8 },
+  icon: { alignSelf: 'center' },
+  title: { ...fontWeights.regular, fontSize: 15, color: palette.black87 },
+  subtitle: { ...fontWeights.regular, fontSize: 12, color: palette.grey },
+});
