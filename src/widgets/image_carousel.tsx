@@ -1,0 +1,107 @@
+import { useCallback, useState } from 'react';
+import {
+  FlatList,
+  LayoutChangeEvent,
+  ListRenderItem,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import type { ListingImage } from '../models/listing';
+import { fontWeights, palette } from '../utils/theme';
+import { Icon } from './icon';
+import { NetworkImage } from './network_image';
+
+const HEIGHT = 300;
+
+/**
+ * A listing's photos as full-width pages, one per swipe, with a "2/5" counter when there are
+ * several. Pages are built as they come near the screen, so photos load one page ahead.
+ */
+export function ImageCarousel({ images }: { images: readonly ListingImage[] }) {
+  const screenSize = useWindowDimensions();
+  const [width, setWidth] = useState(screenSize.width);
+  const [currentIndex, setCurrentIndex] = useState(0);
+
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const measured = event.nativeEvent.layout.width;
+    if (measured > 0) setWidth(measured);
+  }, []);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const page = Math.round(event.nativeEvent.contentOffset.x / width);
+      setCurrentIndex(Math.max(0, Math.min(images.length - 1, page)));
+    },
+    [width, images.length],
+  );
+
+  const renderPage = useCallback<ListRenderItem<ListingImage>>(
+    ({ item }) => (
+      <NetworkImage
+        uri={item.url}
+        contentFit="contain"
+        failureIcon="image-broken-variant"
+        style={{ width, height: HEIGHT }}
+      />
+    ),
+    [width],
+  );
+
+  if (images.length === 0) {
+    return (
+      <View style={[styles.frame, styles.empty]}>
+        <Icon name="image-outline" size={64} color={palette.grey} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.frame} onLayout={onLayout}>
+      <FlatList
+        accessibilityLabel="Фотографии"
+        data={images}
+        keyExtractor={_pageKey}
+        renderItem={renderPage}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        initialNumToRender={1}
+        maxToRenderPerBatch={1}
+        windowSize={3}
+        getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
+        extraData={width}
+      />
+      {images.length > 1 && (
+        <View style={styles.counter} pointerEvents="none">
+          <Text style={styles.counterText}>{`${currentIndex + 1}/${images.length}`}</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+function _pageKey(image: ListingImage, index: number): string {
+  return `${index}:${image.id}`;
+}
+
+const styles = StyleSheet.create({
+  frame: { height: HEIGHT, alignSelf: 'stretch' },
+  empty: { backgroundColor: palette.grey200, alignItems: 'center', justifyContent: 'center' },
+  counter: {
+    position: 'absolute',
+    right: 12,
+    bottom: 12,
+    backgroundColor: palette.black54,
+    borderRadius: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  counterText: { ...fontWeights.regular, color: palette.white, fontSize: 12 },
+});

@@ -1,0 +1,41 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { currencySymbol, formatAmount } from '../models/price';
+import { fontWeights, palette } from '../utils/theme';
+
+/** The large price line: the amount, the currency symbol and, when negotiable, a "торг" badge. */
+export function PriceTag({
+  price,
+  currency,
+  isNegotiable,
+}: {
+  price: number;
+  currency: string;
+  isNegotiable: boolean;
+}) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.amount}>{formatAmount(price)}</Text>
+      <Text style={styles.symbol}>{currencySymbol(currency)}</Text>
+      {isNegotiable && (
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>торг</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'baseline', alignSelf: 'stretch' },
+  amount: { ...fontWeights.bold, fontSize: 22, color: palette.navy },
+  symbol: { ...fontWeights.regular, fontSize: 14, color: palette.grey, marginLeft: 4 },
+  badge: {
+    marginLeft: 8,
+    backgroundColor: palette.green50,
+    borderRadius: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
+  badgeText: { ...fontWeights.regular, fontSize: 11, color: palette.green700 },
+});

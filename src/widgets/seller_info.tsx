@@ -1,0 +1,96 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Avatar, Button, useTheme } from 'react-native-paper';
+
+import type { User } from '../models/user';
+import { fontWeights, palette } from '../utils/theme';
+import { Icon } from './icon';
+import { DEFAULT_PLACE } from './listing_card';
+import { NetworkImage } from './network_image';
+import { shadows } from './shadows';
+
+const AVATAR_SIZE = 48;
+
+/** The rating as shown beside the star: one digit after the point (5 is "5.0"). */
+export function formatRating(rating: number): string {
+  return rating.toFixed(1);
+}
+
+/** The seller's card on a listing: avatar, name, verified badge, city, rating, contact button. */
+export function SellerInfo({ user, onContact }: { user: User; onContact: () => void }) {
+  return (
+    <View style={styles.card}>
+      <View style={styles.row}>
+        <SellerAvatar user={user} />
+        <View style={styles.text}>
+          <View style={styles.nameRow}>
+            <Text style={styles.name} numberOfLines={1}>
+              {user.name}
+            </Text>
+            {user.isVerified && (
+              <View accessible accessibilityLabel="Проверенный продавец" style={styles.verified}>
+                <Icon name="check-decagram" size={16} color={palette.blue} />
+              </View>
+            )}
+          </View>
+          <Text style={styles.city} numberOfLines={1}>
+            {user.city ?? DEFAULT_PLACE}
+          </Text>
+        </View>
+        {user.rating > 0 && (
+          <View style={styles.rating}>
+            <Icon name="star" size={16} color={palette.amber} />
+            <Text style={styles.ratingText}>{formatRating(user.rating)}</Text>
+          </View>
+        )}
+      </View>
+      <Button
+        mode="contained"
+        buttonColor={palette.navy}
+        textColor={palette.white}
+        style={styles.contact}
+        labelStyle={styles.contactLabel}
+        onPress={onContact}
+      >
+        Связаться с продавцом
+      </Button>
+    </View>
+  );
+}
+
+/** The photo when the seller has an address (even an empty one), else the name's first letter. */
+function SellerAvatar({ user }: { user: User }) {
+  const theme = useTheme();
+  if (user.avatar !== null) {
+    return (
+      <NetworkImage
+        uri={user.avatar}
+        contentFit="cover"
+        failureIcon={null}
+        placeholderColor={theme.colors.primary}
+        style={styles.avatar}
+      />
+    );
+  }
+  if (user.initial === '') return <Avatar.Icon size={AVATAR_SIZE} icon="account" />;
+  return <Avatar.Text size={AVATAR_SIZE} label={user.initial} />;
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: 12,
+    boxShadow: shadows.panel,
+    padding: 16,
+  },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
+  text: { flex: 1, marginLeft: 12, alignItems: 'flex-start' },
+  nameRow: { flexDirection: 'row', alignItems: 'center' },
+  name: { ...fontWeights.bold, fontSize: 14, color: palette.black87, flexShrink: 1 },
+  verified: { marginLeft: 4 },
+  city: { ...fontWeights.regular, fontSize: 13, color: palette.grey },
+  rating: { flexDirection: 'row', alignItems: 'center' },
+  ratingText: { ...fontWeights.semiBold, fontSize: 13, color: palette.black87, marginLeft: 2 },
+  contact: { marginTop: 12, borderRadius: 10 },
+  contactLabel: { marginVertical: 12 },
+});
