@@ -1,14 +1,86 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
+import { isJsonObject, JsonObject } from '../models/json';
+import { Listing } from '../models/listing';
+import { arrayPayload } from '../providers/listings_provider';
+import { ApiService } from '../utils/api_service';
+import { fontWeights, palette } from '../utils/theme';
+import { Icon } from '../widgets/icon';
+import { ListingGrid } from '../widgets/listing_grid';
+import { TopBar } from '../widgets/top_bar';
+import { useAppNavigation } from './routes';
+
+/**
+ * The listings of a "/favorites" answer ("data", or the "data" of a page object: entries whose
+ * "listing" is the listing); null unless every entry decodes.
+ */
+function _favoritesOf(answer: JsonObject): Listing[] | null {
+  const entries = arrayPayload(answer, true);
+  if (entries === null) return null;
+  try {
+    return entries.map((entry) => {
+      if (!isJsonObject(entry) || !isJsonObject(entry.listing)) throw new Error('no listing');
+      return Listing.fromJson(entry.listing);
+    });
+  } catch {
+    return null;
+  }
+}
+
+/** The favourites tab: the signed-in member's saved listings, loaded each time it is shown. */
 export function FavoritesScreen() {
+  const navigation = useAppNavigation();
+  const [favorites, setFavorites] = useState<readonly Listing[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const isMounted = useRef(true);
+
+  useEffect(() => {
+    isMounted.current = true;
+    const _loadFavorites = async () => {
+      let loaded: Listing[] | null = null;
+      try {
+        loaded = _favoritesOf(await ApiService.get('/favorites'));
+      } catch {
+        // A failed load looks like an empty list.
+      }
+      if (!isMounted.current) return;
+      if (loaded !== null) setFavorites(loaded);
+      setIsLoading(false);
+    };
+    void _loadFavorites();
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  const openListing = useCallback(
+    (id: number) => navigation.push('ListingDetail', { listingId: id }),
+    [navigation],
+  );
+
   return (
     <View style={styles.page}>
-      <Text variant="titleLarge">Избранное</Text>
+      <TopBar title="Избранное" />
+      {isLoading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator />
+        </View>
+      ) : favorites.length > 0 ? (
+        <ListingGrid listings={favorites} onOpen={openListing} />
+      ) : (
+        <View style={styles.centre}>
+          <Icon name="heart-outline" size={64} color={palette.grey} />
+          <Text style={styles.empty}>Нет избранных объявлений</Text>
+        </View>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  empty: { ...fontWeights.regular, fontSize: 16, color: palette.grey, marginTop: 16 },
 });

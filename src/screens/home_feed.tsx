@@ -1,16 +1,283 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useRoute } from '@react-navigation/native';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  Animated,
+  FlatList,
+  ListRenderItem,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  ViewStyle,
+} from 'react-native';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** The home tab: categories, promoted listings and the newest listings. */
+import type { Category } from '../models/category';
+import type { Listing } from '../models/listing';
+import { ListingsProvider } from '../providers/listings_provider';
+import { useObserve } from '../providers/registry';
+import { fontWeights, palette } from '../utils/theme';
+import { CategoryChip } from '../widgets/category_chip';
+import { ListingCard } from '../widgets/listing_card';
+import { LogoMark } from '../widgets/logo_mark';
+import { useAppNavigation } from './routes';
+
+const BAR_HEIGHT = 56;
+const SIDE = 12;
+const GAP = 10;
+/** Cells are 0.7 times as wide as they are high. */
+const CELL_ASPECT = 0.7;
+
+// Home shells (by navigation entry) that have started their loads: the home page is built anew
+// each time its tab is selected again, but loads only once per shell.
+const _loadedShells = new Set<string>();
+
+/**
+ * The home tab: a floating navy top bar over one scrolling list of the category strip, the
+ * promoted listings, the heading "Новые объявления" and the two-column feed.
+ */
 export function HomeFeed({ onShowSearch }: { onShowSearch: () => void }) {
-  void onShowSearch;
+  const provider = useObserve(ListingsProvider);
+  const navigation = useAppNavigation();
+  const shellKey = useRoute().key;
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+
+  useEffect(() => {
+    if (_loadedShells.has(shellKey)) return;
+    _loadedShells.add(shellKey);
+    void provider.fetchCategories();
+    void provider.fetchPromoted();
+    void provider.fetchListings();
+  }, [provider, shellKey]);
+
+  const openListing = useCallback(
+    (id: number) => navigation.push('ListingDetail', { listingId: id }),
+    [navigation],
+  );
+  const openCategory = useCallback(
+    (category: Category) => {
+      void provider.fetchListings({ params: { category_id: String(category.id) } });
+      onShowSearch();
+    },
+    [provider, onShowSearch],
+  );
+
+  const barHeight = BAR_HEIGHT + insets.top;
+  const barOffset = useFloatingBar(barHeight);
+
+  const cellWidth = (width - 2 * SIDE - GAP) / 2;
+  const cellStyle = useMemo<ViewStyle>(
+    () => ({ width: cellWidth, height: cellWidth / CELL_ASPECT }),
+    [cellWidth],
+  );
+  const renderCell = useCallback<ListRenderItem<Listing>>(
+    ({ item }) => <FeedCell listing={item} onOpen={openListing} style={cellStyle} />,
+    [openListing, cellStyle],
+  );
+
+  const header = (
+    <View>
+      <View style={{ height: barHeight }} />
+      <CategoryStrip categories={provider.categories} onOpen={openCategory} />
+      <PromotedSection listings={provider.promotedListings} onOpen={openListing} />
+      <Text style={styles.heading}>Новые объявления</Text>
+    </View>
+  );
+
   return (
     <View style={styles.page}>
-      <Text variant="titleLarge">Новые объявления</Text>
+      <Animated.FlatList
+        data={provider.isLoading ? _NOTHING : provider.listings}
+        renderItem={renderCell}
+        keyExtractor={_listingKey}
+        numColumns={2}
+        columnWrapperStyle={styles.row}
+        ItemSeparatorComponent={RowGap}
+        ListHeaderComponent={header}
+        ListEmptyComponent={provider.isLoading ? Spinner : null}
+        ListFooterComponent={EndSpace}
+        contentContainerStyle={styles.content}
+        onScroll={barOffset.onScroll}
+        scrollEventThrottle={16}
+        alwaysBounceVertical
+        initialNumToRender={3}
+        maxToRenderPerBatch={3}
+        windowSize={5}
+        removeClippedSubviews={Platform.OS === 'android'}
+      />
+      <Animated.View
+        style={[styles.bar, { paddingTop: insets.top, transform: [{ translateY: barOffset.y }] }]}
+      >
+        <View style={styles.barRow}>
+          <LogoMark size="small" />
+          <Text style={styles.barTitle} numberOfLines={1}>
+            TivaraMarket
+          </Text>
+          <Appbar.Action
+            icon="magnify"
+            color={palette.white}
+            accessibilityLabel="Поиск"
+            onPress={onShowSearch}
+          />
+          <Appbar.Action
+            icon="cog-outline"
+            color={palette.white}
+            accessibilityLabel="Настройки"
+            onPress={() => navigation.navigate('Settings')}
+          />
+        </View>
+      </Animated.View>
     </View>
   );
 }
 
+/**
+ * The top bar's offset: it moves up with the content as the list scrolls down and comes back by
+ * as much as the list scrolls up again, from anywhere in the list.
+ */
+function useFloatingBar(height: number) {
+  const [scrollY] = useState(() => new Animated.Value(0));
+  return useMemo(() => {
+    const notAboveTop = scrollY.interpolate({
+      inputRange: [0, 1],
+      outputRange: [0, 1],
+      extrapolateLeft: 'clamp',
+    });
+    const y = Animated.diffClamp(notAboveTop, 0, height).interpolate({
+      inputRange: [0, height],
+      outputRange: [0, -height],
+    });
+    const onScroll = Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    return { y, onScroll };
+  }, [scrollY, height]);
+}
+
+const _NOTHING: readonly Listing[] = [];
+
+function _listingKey(listing: Listing): string {
+  return String(listing.id);
+}
+
+const FeedCell = memo(function FeedCell({
+  listing,
+  onOpen,
+  style,
+}: {
+  listing: Listing;
+  onOpen: (id: number) => void;
+  style: ViewStyle;
+}) {
+  const onTap = useCallback(() => onOpen(listing.id), [onOpen, listing.id]);
+  return <ListingCard listing={listing} onTap={onTap} style={style} />;
+});
+
+function CategoryStrip({
+  categories,
+  onOpen,
+}: {
+  categories: readonly Category[];
+  onOpen: (category: Category) => void;
+}) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.strip}
+      contentContainerStyle={styles.stripContent}
+    >
+      {categories.map((category, index) => (
+        <CategoryChip
+          key={`${index}:${category.id}`}
+          category={category}
+          onTap={() => onOpen(category)}
+          style={styles.chip}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+function PromotedSection({
+  listings,
+  onOpen,
+}: {
+  listings: readonly Listing[];
+  onOpen: (id: number) => void;
+}) {
+  const renderCard = useCallback<ListRenderItem<Listing>>(
+    ({ item }) => <FeedCell listing={item} onOpen={onOpen} style={styles.promotedCard} />,
+    [onOpen],
+  );
+  if (listings.length === 0) return null;
+  return (
+    <View>
+      <Text style={styles.heading}>Продвигаемые</Text>
+      <FlatList
+        horizontal
+        data={listings}
+        renderItem={renderCard}
+        keyExtractor={_listingKey}
+        showsHorizontalScrollIndicator={false}
+        style={styles.promotedStrip}
+        contentContainerStyle={styles.promotedContent}
+        initialNumToRender={3}
+        maxToRenderPerBatch={3}
+        windowSize={3}
+      />
+    </View>
+  );
+}
+
+function RowGap() {
+  return <View style={styles.rowGap} />;
+}
+
+function Spinner() {
+  return (
+    <View style={styles.spinner}>
+      <ActivityIndicator />
+    </View>
+  );
+}
+
+function EndSpace() {
+  return <View style={styles.endSpace} />;
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  content: { flexGrow: 1 },
+  bar: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: palette.navy },
+  barRow: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingLeft: 16 },
+  barTitle: {
+    ...fontWeights.bold,
+    flex: 1,
+    fontSize: 18,
+    marginLeft: 8,
+    color: palette.white,
+  },
+  strip: { height: 110, flexGrow: 0 },
+  stripContent: { padding: 12 },
+  chip: { width: 80, marginRight: 10 },
+  heading: {
+    ...fontWeights.bold,
+    fontSize: 18,
+    color: palette.black87,
+    paddingHorizontal: 16,
+    paddingTop: 8,
+    paddingBottom: 12,
+  },
+  promotedStrip: { height: 240, flexGrow: 0 },
+  promotedContent: { paddingHorizontal: SIDE },
+  promotedCard: { width: 170, height: 240, marginRight: 12 },
+  row: { paddingHorizontal: SIDE, gap: GAP },
+  rowGap: { height: GAP },
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
+  endSpace: { height: 80 },
 });

@@ -1,14 +1,170 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
-export function ListingDetailScreen() {
+import type { Listing } from '../models/listing';
+import { FavoriteResult, ListingsProvider } from '../providers/listings_provider';
+import { useReadOnce } from '../providers/registry';
+import { fontWeights, palette } from '../utils/theme';
+import { Icon } from '../widgets/icon';
+import { ImageCarousel } from '../widgets/image_carousel';
+import { DEFAULT_PLACE } from '../widgets/listing_card';
+import { useNotice } from '../widgets/notice_host';
+import { PriceTag } from '../widgets/price_tag';
+import { SellerInfo } from '../widgets/seller_info';
+import { TopBar } from '../widgets/top_bar';
+import type { ScreenProps } from './routes';
+
+const CONDITION_LABELS: Readonly<Record<string, string>> = {
+  new: 'Новый',
+  like_new: 'Как новый',
+  used: 'Б/У',
+  needs_repair: 'Требует ремонта',
+};
+
+/** The label of a condition code; a code without one is shown as it came. */
+function _conditionLabel(code: string): string {
+  return Object.prototype.hasOwnProperty.call(CONDITION_LABELS, code)
+    ? CONDITION_LABELS[code]
+    : code;
+}
+
+const FAVORITE_NOTICES: Record<FavoriteResult, string> = {
+  added: 'Добавлено в избранное',
+  removed: 'Удалено из избранного',
+  failed: 'Не удалось изменить избранное',
+};
+const FAVORITE_NOTICE_MS = 1000;
+
+/** One listing in full, fetched afresh by its id. */
+export function ListingDetailScreen({ route, navigation }: ScreenProps<'ListingDetail'>) {
+  const { listingId } = route.params;
+  const provider = useReadOnce(ListingsProvider);
+  const showNotice = useNotice();
+  const [listing, setListing] = useState<Listing | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+  const isMounted = useRef(true);
+
+  useEffect(() => {
+    isMounted.current = true;
+    const _loadListing = async () => {
+      const found = await provider.fetchListing(listingId);
+      if (!isMounted.current) return;
+      setListing(found);
+      setIsLoading(false);
+    };
+    void _loadListing();
+    return () => {
+      isMounted.current = false;
+    };
+  }, [provider, listingId]);
+
+  const _toggleFavorite = useCallback(async () => {
+    if (listing === null) return;
+    const result = await provider.toggleFavoriteResult(listing.id);
+    if (isMounted.current) showNotice(FAVORITE_NOTICES[result], FAVORITE_NOTICE_MS);
+  }, [listing, provider, showNotice]);
+
+  const _contactSeller = useCallback(() => showNotice('Открыть чат с продавцом'), [showNotice]);
+
   return (
     <View style={styles.page}>
-      <Text variant="titleLarge">Объявление</Text>
+      <TopBar
+        title={listing?.title ?? 'Объявление'}
+        onBack={() => navigation.goBack()}
+        actions={[
+          { icon: 'heart-outline', label: 'В избранное', onPress: () => void _toggleFavorite() },
+          { icon: 'share-variant', label: 'Поделиться', onPress: () => {} },
+        ]}
+      />
+      {isLoading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator />
+        </View>
+      ) : listing === null ? (
+        <View style={styles.centre}>
+          <Text style={styles.notFound}>Объявление не найдено</Text>
+        </View>
+      ) : (
+        <_ListingBody listing={listing} onContact={_contactSeller} />
+      )}
     </View>
   );
 }
 
+function _ListingBody({ listing, onContact }: { listing: Listing; onContact: () => void }) {
+  return (
+    <ScrollView contentContainerStyle={styles.column}>
+      <ImageCarousel images={listing.images} />
+      <View style={styles.block}>
+        <PriceTag
+          price={listing.price}
+          currency={listing.currency}
+          isNegotiable={listing.isNegotiable}
+        />
+        <Text style={styles.title}>{listing.title}</Text>
+        <View style={styles.badges}>
+          {listing.isVip && (
+            <View style={[styles.badge, styles.vipBadge]}>
+              <Text style={[styles.badgeText, styles.vipText]}>VIP</Text>
+            </View>
+          )}
+          <View style={[styles.badge, styles.conditionBadge]}>
+            <Text style={[styles.badgeText, styles.conditionText]}>
+              {_conditionLabel(listing.condition)}
+            </Text>
+          </View>
+        </View>
+        <View style={styles.facts}>
+          <Icon name="map-marker-outline" size={16} color={palette.grey} />
+          <Text style={styles.fact}>{listing.location ?? DEFAULT_PLACE}</Text>
+          <View style={styles.spacer} />
+          <Icon name="eye-outline" size={16} color={palette.grey} />
+          <Text style={styles.fact}>{String(listing.viewsCount)}</Text>
+        </View>
+      </View>
+      <View style={[styles.block, styles.afterGap]}>
+        <Text style={styles.heading}>Описание</Text>
+        <Text style={styles.description}>{listing.description}</Text>
+      </View>
+      <View style={styles.gap} />
+      {listing.user !== null && (
+        <View style={styles.seller}>
+          <SellerInfo user={listing.user} onContact={onContact} />
+        </View>
+      )}
+      <View style={styles.endSpace} />
+    </ScrollView>
+  );
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  notFound: { ...fontWeights.regular, fontSize: 16, color: palette.black87 },
+  column: { alignItems: 'stretch' },
+  block: { backgroundColor: palette.white, padding: 16, alignItems: 'flex-start' },
+  afterGap: { marginTop: 8 },
+  title: { ...fontWeights.bold, fontSize: 20, color: palette.black87, marginTop: 8 },
+  badges: { flexDirection: 'row', marginTop: 8 },
+  badge: { borderRadius: 4, paddingHorizontal: 8, paddingVertical: 2 },
+  vipBadge: { backgroundColor: palette.gold, marginRight: 8 },
+  conditionBadge: { backgroundColor: palette.grey100 },
+  badgeText: { fontSize: 11 },
+  vipText: { ...fontWeights.bold, color: palette.navy },
+  conditionText: { ...fontWeights.regular, color: palette.black54 },
+  facts: { flexDirection: 'row', alignItems: 'center', marginTop: 12, alignSelf: 'stretch' },
+  fact: { ...fontWeights.regular, fontSize: 13, color: palette.grey, marginLeft: 4 },
+  spacer: { flex: 1 },
+  heading: { ...fontWeights.bold, fontSize: 16, color: palette.black87 },
+  description: {
+    ...fontWeights.regular,
+    fontSize: 14,
+    lineHeight: 21,
+    color: palette.black87,
+    marginTop: 8,
+  },
+  gap: { height: 8 },
+  seller: { marginHorizontal: 12 },
+  endSpace: { height: 80 },
 });

@@ -1,14 +1,122 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { Listing } from '../models/listing';
+import { AnswerRace, NO_CALLS, settleCall, startCall } from '../providers/answer_race';
+import { ListingsProvider } from '../providers/listings_provider';
+import { useReadOnce } from '../providers/registry';
+import { fontWeights, palette } from '../utils/theme';
+import { ListingGrid } from '../widgets/listing_grid';
+import { useAppNavigation } from './routes';
+
+/** The shortest query worth sending, in UTF-16 code units after trimming. */
+const MIN_QUERY_LENGTH = 2;
+
+/** The search tab: a query in the navy top bar, the matching listings as a grid below. */
 export function SearchScreen() {
+  const provider = useReadOnce(ListingsProvider);
+  const navigation = useAppNavigation();
+  const insets = useSafeAreaInsets();
+  const [query, setQuery] = useState('');
+  const [results, setResults] = useState<readonly Listing[]>([]);
+  const [isSearching, setIsSearching] = useState(false);
+  const [hasSearched, setHasSearched] = useState(false);
+  const race = useRef<AnswerRace>(NO_CALLS);
+  const isMounted = useRef(true);
+
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  const _search = useCallback(async () => {
+    const text = query.trim();
+    if (text.length < MIN_QUERY_LENGTH) return;
+    const started = startCall(race.current);
+    race.current = started.race;
+    setIsSearching(true);
+    setHasSearched(true);
+    const found = await provider.searchListings(text);
+    if (!isMounted.current) return;
+    // A search overtaken by a newer one never replaces the newer results.
+    const settled = settleCall(race.current, started.call);
+    race.current = settled.race;
+    if (settled.wins) setResults(found);
+    setIsSearching(settled.busy);
+  }, [query, provider]);
+
+  const openListing = useCallback(
+    (id: number) => navigation.push('ListingDetail', { listingId: id }),
+    [navigation],
+  );
+
+  let body;
+  if (isSearching) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator />
+      </View>
+    );
+  } else if (results.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.empty}>
+          {hasSearched ? 'Ничего не найдено' : 'Введите запрос для поиска'}
+        </Text>
+      </View>
+    );
+  } else {
+    body = <ListingGrid listings={results} onOpen={openListing} />;
+  }
+
   return (
     <View style={styles.page}>
-      <Text variant="titleLarge">Поиск</Text>
+      <View style={[styles.bar, { paddingTop: insets.top }]}>
+        <View style={styles.barRow}>
+          <TextInput
+            style={styles.field}
+            value={query}
+            onChangeText={setQuery}
+            placeholder="Что вы ищете?"
+            placeholderTextColor={palette.white54}
+            accessibilityLabel="Что вы ищете?"
+            autoFocus
+            returnKeyType="search"
+            submitBehavior="blurAndSubmit"
+            onSubmitEditing={() => void _search()}
+            selectionColor={palette.gold}
+            underlineColorAndroid="transparent"
+          />
+          <Appbar.Action
+            icon="magnify"
+            color={palette.white}
+            accessibilityLabel="Найти"
+            onPress={() => void _search()}
+          />
+        </View>
+      </View>
+      {body}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  bar: { backgroundColor: palette.navy },
+  barRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingLeft: 16 },
+  field: {
+    ...fontWeights.regular,
+    flex: 1,
+    color: palette.white,
+    fontSize: 16,
+    paddingVertical: 8,
+    borderWidth: 0,
+    outlineWidth: 0,
+  },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  empty: { ...fontWeights.regular, fontSize: 16, color: palette.grey, textAlign: 'center' },
 });
