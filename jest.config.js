@@ -1,13 +1,12 @@
 /** Three kinds of tests: the app under jest-expo, the reference server, and the browser journeys. */
-const { existsSync } = require('node:fs');
-const path = require('node:path');
-
 const nodeProject = (name, roots) => ({
   displayName: name,
   testEnvironment: 'node',
   roots,
   testMatch: ['**/*.test.ts'],
   transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+  // @fastify/static needs content-disposition, which ships only as an ES module.
+  transformIgnorePatterns: ['/node_modules/(?!content-disposition/)'],
   setupFiles: ['<rootDir>/test/node_setup.ts'],
 });
 
@@ -23,9 +22,8 @@ const projects = [
       'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|@material/material-color-utilities))',
     ],
   },
+  nodeProject('server', ['<rootDir>/server']),
 ];
-if (existsSync(path.join(__dirname, 'server')))
-  projects.push(nodeProject('server', ['<rootDir>/server']));
 
 if (process.env.TIVARA_E2E === '1') projects.push({ ...nodeProject('e2e', ['<rootDir>/e2e']) });
 

@@ -9,7 +9,8 @@ const NOT_BUILT =
 
 /**
  * The web build of the app at "/", so it finds the API at its own origin. Paths the build does
- * not hold get index.html (the app routes itself), except API paths and file names.
+ * not hold get index.html (the app routes itself), except API and picture paths and file
+ * names.
  */
 export async function registerWebRoutes(app: FastifyInstance, webDir: string): Promise<void> {
   const built = existsSync(path.join(webDir, 'index.html'));
@@ -35,7 +36,8 @@ export async function registerWebRoutes(app: FastifyInstance, webDir: string): P
       return reply.status(404).send({ success: false, message: 'Не найдено' });
     }
     const pageRequest = request.method === 'GET' || request.method === 'HEAD';
-    if (built && pageRequest && !path.posix.basename(urlPath).includes('.')) {
+    const appPath = !urlPath.startsWith('/seed/') && !path.posix.basename(urlPath).includes('.');
+    if (built && pageRequest && appPath) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
     return reply

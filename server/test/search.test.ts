@@ -1,0 +1,115 @@
+/** Full-text search: what a query finds, and that no query text can break it. */
+import * as fc from 'fast-check';
+
+import type { JsonObject } from '../../src/models/json';
+import { Listing } from '../../src/models/listing';
+import { matchExpression } from '../src/search';
+import { dataOf, pageItems, startMarketplace } from './marketplace';
+
+const market = startMarketplace({ demoListingCount: 40 });
+
+// Query texts built from the characters of the full-text syntax, its keywords and any letters.
+const queryText = fc
+  .array(
+    fc.oneof(
+      fc.constantFrom('"', '*', ':', '(', ')', '^', '-', '+', "'", ' ', 'NEAR', 'OR', 'NOT', 'ё'),
+      fc.string({ unit: 'grapheme', maxLength: 3 }),
+    ),
+    { maxLength: 12 },
+  )
+  .map((parts) => parts.join(''));
+
+async function titlesFor(query: string): Promise<string[]> {
+  const answer = await market.get(`/search?q=${encodeURIComponent(query)}&per_page=100`);
+  return pageItems(answer).map((item) => Listing.fromJson(item).title);
+}
+
+describe('matchExpression', () => {
+  it.each([
+    ['диван', '"диван"*'],
+    ['  Диван   УГЛОВОЙ ', '"диван" "угловой"*'],
+    ['Чёрный ЁЖ', '"черный" "еж"*'],
+    ['iPhone 13', '"iphone" "13"*'],
+    ['"диван" OR title:телефон*', '"диван" "or" "title" "телефон"*'],
+    ['NEAR(a b) ^x -y', '"near" "a" "b" "x" "y"*'],
+    ["'); DROP TABLE listings; --", '"drop" "table" "listings"*'],
+    ['Wi‑Fi, 4K!', '"wi" "fi" "4k"*'],
+    ['', null],
+    ['  ', null],
+    ['"*" () - : ^ ,.', null],
+  ])('%j gives %j', (query, expected) => {
+    expect(matchExpression(query)).toBe(expected);
+  });
+
+  it('keeps at most eight words', () => {
+    expect(matchExpression('а б в г д е ж з и к')).toBe('"а" "б" "в" "г" "д" "е" "ж" "з"*');
+  });
+});
+
+describe('/search', () => {
+  it.each([
+    ['телефон', 'Телефон Samsung Galaxy A54, 128 ГБ'],
+    ['ТЕЛЕФОН', 'Телефон Samsung Galaxy A54, 128 ГБ'],
+    ['samsung GALAXY', 'Телефон Samsung Galaxy A54, 128 ГБ'],
+    ['дива', 'Диван угловой раскладной'],
+    ['диван угл', 'Диван угловой раскладной'],
+    ['черная куртка', 'Кожаная куртка мужская, чёрная'],
+    ['елка', 'Ёлка искусственная 180 см'],
+    ['ЁЛКА', 'Ёлка искусственная 180 см'],
+  ])('%j finds %j', async (query, title) => {
+    expect(await titlesFor(query)).toContain(title);
+  });
+
+  it('needs every word: the last as a prefix, the others whole', async () => {
+    expect(new Set(await titlesFor('диван угловой'))).toEqual(
+      new Set(['Диван угловой раскладной']),
+    );
+    expect(await titlesFor('дива угловой')).toEqual([]);
+  });
+
+  it('searches descriptions too, newest first', async () => {
+    // "телефон" stands in the description of the iPhone, not in its title.
+    const found = pageItems(await market.get('/search?q=телефон&per_page=100')).map((item) =>
+      Listing.fromJson(item),
+    );
+    expect(found.map((l) => l.title)).toContain('iPhone 13, 256 ГБ, синий');
+    const times = found.map((l) => l.createdAt);
+    expect([...times].sort().reverse()).toEqual(times);
+  });
+
+  it.each(['', '   ', '***', '"', 'title:', '()'])(
+    'a query without a word (%j) answers an empty page',
+    async (query) => {
+      const page = dataOf(await market.get(`/search?q=${encodeURIComponent(query)}`));
+      expect(page).toEqual({ data: [], current_page: 1, per_page: 20, last_page: 1, total: 0 });
+    },
+  );
+
+  it('finds a listing published a moment ago', async () => {
+    const token = await market.signIn('madina@tivaramarket.tj');
+    const body = {
+      category_id: 7,
+      title: 'Самокат трёхколёсный',
+      description: 'Яркий самокат для малышей',
+      price: 250,
+      currency: 'TJS',
+      condition: 'like_new',
+      location: 'Куляб',
+      is_negotiable: true,
+      images: [],
+    };
+    expect((await market.post('/listings', body, { token })).status).toBe(201);
+    expect(await titlesFor('трехколесный')).toEqual(['Самокат трёхколёсный']);
+  });
+
+  it('answers every query text with a page, never an error', async () => {
+    await fc.assert(
+      fc.asyncProperty(queryText, async (query) => {
+        const answer = await market.get(`/search?q=${encodeURIComponent(query)}`);
+        expect(answer.status).toBe(200);
+        expect(Array.isArray((dataOf(answer) as JsonObject).data)).toBe(true);
+      }),
+      { numRuns: 150 },
+    );
+  });
+});
