@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Chip, IconButton, Text, TextInput } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Chip, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { config } from '../config';
 import type { JsonObject } from '../models/json';
 import { ApiService } from '../utils/api_service';
 import { fontWeights, palette } from '../utils/theme';
 import { DropdownField, DropdownOption } from '../widgets/dropdown_field';
+import { Icon } from '../widgets/icon';
 import { useNotice } from '../widgets/notice_host';
 import { TopBar } from '../widgets/top_bar';
 import { useAppNavigation } from './routes';
@@ -34,6 +35,8 @@ export const CITY_OPTIONS: readonly DropdownOption<City>[] = [
   { value: 'Бохтар', label: 'Бохтар' },
   { value: 'Куляб', label: 'Куляб' },
 ];
+
+const CHECKBOX_RIPPLE = { color: palette.grey200, borderless: false };
 
 /** Every listing published from the app goes into the first category. */
 const CATEGORY_ID = 1;
@@ -242,15 +245,21 @@ export function CreateListingScreen() {
             onChange={setLocation}
           />
 
-          <Checkbox.Item
-            label="Торг уместен"
-            status={isNegotiable ? 'checked' : 'unchecked'}
+          <Pressable
+            accessibilityRole="checkbox"
+            accessibilityLabel="Торг уместен"
+            aria-checked={isNegotiable}
             onPress={() => setNegotiable((checked) => !checked)}
-            position="leading"
-            mode="android"
+            android_ripple={CHECKBOX_RIPPLE}
             style={styles.checkboxRow}
-            labelStyle={styles.checkboxLabel}
-          />
+          >
+            <Icon
+              name={isNegotiable ? 'checkbox-marked' : 'checkbox-blank-outline'}
+              size={24}
+              color={isNegotiable ? palette.navy : palette.black54}
+            />
+            <Text style={styles.checkboxLabel}>Торг уместен</Text>
+          </Pressable>
 
           <FieldLabel text="Фото (URL)" />
           <View style={styles.photoRow}>
@@ -340,13 +349,16 @@ const styles = StyleSheet.create({
   description: { minHeight: 112 },
   halves: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
-  checkboxRow: { paddingHorizontal: 0, paddingVertical: 4, marginTop: 12 },
-  checkboxLabel: {
-    ...fontWeights.regular,
-    fontSize: 15,
-    textAlign: 'left',
-    color: palette.black87,
+  checkboxRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 12,
+    minHeight: 48,
+    marginTop: 8,
+    paddingRight: 8,
   },
+  checkboxLabel: { ...fontWeights.regular, fontSize: 15, color: palette.black87 },
   photoRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   photoInput: { flex: 1 },
   addPhoto: { margin: 0, width: 48, height: 48, borderRadius: 24 },

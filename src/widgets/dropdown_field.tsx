@@ -41,7 +41,7 @@ export function DropdownField<Value extends string>({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${label}: ${shown}`}
-      accessibilityState={{ expanded: isOpen }}
+      aria-expanded={isOpen}
       onPress={() => {
         setEverOpened(true);
         setOpen(true);
