@@ -104,7 +104,7 @@ function _TabItem({
     <Pressable
       onPress={onPress}
       accessibilityRole="tab"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       accessibilityLabel={tab.label}
       style={styles.item}
     >

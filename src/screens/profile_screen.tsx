@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -10,6 +9,7 @@ import { useObserve, useReadOnce } from '../providers/registry';
 import { appTheme, fontWeights, palette } from '../utils/theme';
 import { Icon, IconName } from '../widgets/icon';
 import { CARD_SHADOW, MenuCard, MenuRow } from '../widgets/menu_row';
+import { NetworkImage } from '../widgets/network_image';
 import { TopBar } from '../widgets/top_bar';
 import { useAppNavigation } from './routes';
 
@@ -129,13 +129,20 @@ function _HeaderCard({ user }: { user: User }) {
 /** The member's picture; without one, the first character of the name. */
 function _Avatar({ user }: { user: User }) {
   if (user.avatar !== null) {
+    // A picture that fails to load leaves the plain circle: no picture and no letter.
     return (
-      <View style={styles.avatar}>
-        <Image
-          source={{ uri: user.avatar }}
+      <View
+        style={styles.avatar}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel="Фото профиля"
+      >
+        <NetworkImage
+          uri={user.avatar}
+          contentFit="cover"
           style={styles.avatarImage}
-          cachePolicy="memory-disk"
-          accessibilityLabel="Фото профиля"
+          failureIcon={null}
+          placeholderColor={avatarBackground}
         />
       </View>
     );
@@ -161,6 +168,7 @@ function _Statistic({ value, label }: { value: string; label: string }) {
 }
 
 const avatarForeground = appTheme.colors.onPrimaryContainer;
+const avatarBackground = appTheme.colors.primaryContainer;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
@@ -185,7 +193,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: appTheme.colors.primaryContainer,
+    backgroundColor: avatarBackground,
   },
   avatarImage: { width: AVATAR_SIZE, height: AVATAR_SIZE },
   avatarLetter: { ...fontWeights.regular, fontSize: 32, color: avatarForeground },

@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { configureFonts, MD3LightTheme, MD3Theme } from 'react-native-paper';
 
 import { LIGHT_SCHEME } from './scheme_colors';
@@ -25,7 +25,14 @@ export const palette = {
   amber: '#FFC107',
 } as const;
 
-export const FONT_FAMILY = 'PlusJakartaSans';
+/**
+ * The app font. It has no Cyrillic letters: Android falls back to its system sans for them by
+ * itself, while a browser falls back to its default (often a serif) unless a sans follows.
+ */
+export const FONT_FAMILY =
+  Platform.OS === 'web'
+    ? 'PlusJakartaSans, Roboto, "Segoe UI", "Helvetica Neue", Arial, sans-serif'
+    : 'PlusJakartaSans';
 
 /** Material 3 light scheme from the navy seed, with navy primary, gold secondary, page background. */
 export const appTheme: MD3Theme = {

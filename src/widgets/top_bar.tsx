@@ -12,7 +12,7 @@ export type TopBarAction = {
 
 /**
  * The common top bar: white, title and icons black at 87 %, a hairline elevation. With `onBack`
- * it leads with the standard back arrow.
+ * it leads with the standard back arrow; without it the title starts 16 from the edge.
  */
 export function TopBar({
   title,
@@ -48,5 +48,5 @@ export function TopBar({
 }
 
 const styles = StyleSheet.create({
-  titleWithoutBack: { marginLeft: 4 },
+  titleWithoutBack: { marginLeft: 12 },
 });

@@ -28,10 +28,7 @@ const PAGES = ['home page', 'search page', 'favourites page', 'chats page'];
 const openShell = () => renderApp({ initialRoute: 'Home', screens: onlyScreens('Home') });
 const tab = (label: string) => screen.getByRole('tab', { name: label });
 const selectedTabs = () =>
-  screen
-    .getAllByRole('tab')
-    .filter((item) => item.props.accessibilityState?.selected)
-    .map((item) => item.props.accessibilityLabel);
+  screen.queryAllByRole('tab', { selected: true }).map((item) => item.props.accessibilityLabel);
 
 describe('the home shell', () => {
   it('opens on the home tab with all five labels shown', async () => {
