@@ -4,6 +4,7 @@ import { memberOf, openSession, requireMember } from '../access';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../credentials';
 import type { Store, UserRow } from '../db';
 import { ApiProblem, invalid } from '../errors';
+import { LoginThrottle } from '../login_throttle';
 import { requestOrigin, userJson } from '../present';
 import { phoneDigits } from '../seed';
 
@@ -56,16 +57,25 @@ function findByLogin(store: Store, login: string): UserRow | null {
 }
 
 export function registerAuthRoutes(app: FastifyInstance, store: Store): void {
+  const throttle = new LoginThrottle();
+
   app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema }, async (request) => {
     const { login, password } = request.body;
     const user = findByLogin(store, login);
+    // Counted per member, so spelling the login another way (phone, user name) gains nothing.
+    const attempts = user ? `member ${user.id}` : `login ${login.trim().toLowerCase()}`;
+    if (throttle.isBlocked(attempts)) {
+      throw new ApiProblem(429, 'Слишком много неудачных попыток входа. Попробуйте через 15 минут');
+    }
     const passwordMatches = await verifyPassword(
       password,
       user?.password_hash ?? (await decoyPasswordHash()),
     );
     if (!user || !passwordMatches) {
+      throttle.recordFailure(attempts);
       throw new ApiProblem(401, 'Неверный логин или пароль');
     }
+    throttle.recordSuccess(attempts);
     const token = openSession(store, user.id);
     return {
       success: true,
