@@ -5,6 +5,7 @@
  */
 import { ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -46,18 +47,24 @@ function freePort(): Promise<number> {
   });
 }
 
+/** The status of a GET, or 0 when nothing answers; no connection is kept open afterwards. */
+function statusOf(url: string): Promise<number> {
+  return new Promise((resolve) => {
+    const request = http.get(url, { agent: false }, (answer) => {
+      answer.resume();
+      answer.on('end', () => resolve(answer.statusCode ?? 0));
+    });
+    request.on('error', () => resolve(0));
+  });
+}
+
 async function waitForServer(baseUrl: string, server: ChildProcess, log: string[]): Promise<void> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     if (server.exitCode !== null) {
       throw new Error(`the server exited (${server.exitCode}):\n${log.join('')}`);
     }
-    try {
-      const answer = await fetch(`${baseUrl}/api/v1/categories`);
-      if (answer.ok) return;
-    } catch {
-      // not listening yet
-    }
+    if ((await statusOf(`${baseUrl}/api/v1/categories`)) === 200) return;
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   throw new Error(`the server did not start:\n${log.join('')}`);
@@ -120,7 +127,9 @@ export async function startApp(env: Record<string, string> = {}): Promise<AppUnd
       await browser.close().catch(() => {});
       const exited = new Promise((resolve) => server.once('exit', resolve));
       server.kill('SIGTERM');
-      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([exited, new Promise((resolve) => (timer = setTimeout(resolve, 5000)))]);
+      clearTimeout(timer);
       if (server.exitCode === null) server.kill('SIGKILL');
       rmSync(dataDir, { recursive: true, force: true });
     },
