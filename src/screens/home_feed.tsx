@@ -70,9 +70,22 @@ export function HomeFeed({ onShowSearch }: { onShowSearch: () => void }) {
   const barOffset = useFloatingBar(barHeight);
 
   const cellWidth = (width - 2 * SIDE - GAP) / 2;
+  const cellHeight = cellWidth / CELL_ASPECT;
   const cellStyle = useMemo<ViewStyle>(
-    () => ({ width: cellWidth, height: cellWidth / CELL_ASPECT }),
-    [cellWidth],
+    () => ({ width: cellWidth, height: cellHeight }),
+    [cellWidth, cellHeight],
+  );
+  // Rows have a fixed height, so the list can place any row without measuring the ones before
+  // it: a long feed scrolls to its end at once and only a window of rows is ever mounted.
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const rowCount = Math.ceil(provider.listings.length / 2);
+  const getRowLayout = useCallback(
+    (_data: ArrayLike<Listing> | null | undefined, row: number) => ({
+      length: row === rowCount - 1 ? cellHeight : cellHeight + GAP,
+      offset: headerHeight + row * (cellHeight + GAP),
+      index: row,
+    }),
+    [cellHeight, headerHeight, rowCount],
   );
   const renderCell = useCallback<ListRenderItem<Listing>>(
     ({ item }) => <FeedCell listing={item} onOpen={openListing} style={cellStyle} />,
@@ -80,7 +93,7 @@ export function HomeFeed({ onShowSearch }: { onShowSearch: () => void }) {
   );
 
   const header = (
-    <View>
+    <View onLayout={(event) => setHeaderHeight(event.nativeEvent.layout.height)}>
       <View style={{ height: barHeight }} />
       <CategoryStrip categories={provider.categories} onOpen={openCategory} />
       <PromotedSection listings={provider.promotedListings} onOpen={openListing} />
@@ -94,6 +107,7 @@ export function HomeFeed({ onShowSearch }: { onShowSearch: () => void }) {
         data={provider.isLoading ? _NOTHING : provider.listings}
         renderItem={renderCell}
         keyExtractor={_listingKey}
+        getItemLayout={getRowLayout}
         numColumns={2}
         columnWrapperStyle={styles.row}
         ItemSeparatorComponent={RowGap}
@@ -104,9 +118,9 @@ export function HomeFeed({ onShowSearch }: { onShowSearch: () => void }) {
         onScroll={barOffset.onScroll}
         scrollEventThrottle={16}
         alwaysBounceVertical
-        initialNumToRender={3}
-        maxToRenderPerBatch={3}
-        windowSize={5}
+        initialNumToRender={2}
+        maxToRenderPerBatch={2}
+        windowSize={3}
         removeClippedSubviews={Platform.OS === 'android'}
       />
       <Animated.View

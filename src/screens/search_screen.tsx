@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, TextStyle, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,6 +13,10 @@ import { useAppNavigation } from './routes';
 
 /** The shortest query worth sending, in UTF-16 code units after trimming. */
 const MIN_QUERY_LENGTH = 2;
+
+// Browsers draw a focus ring around a focused field; this field has no border at all.
+const NO_FOCUS_RING =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 /** The search tab: a query in the navy top bar, the matching listings as a grid below. */
 export function SearchScreen() {
@@ -78,7 +82,7 @@ export function SearchScreen() {
       <View style={[styles.bar, { paddingTop: insets.top }]}>
         <View style={styles.barRow}>
           <TextInput
-            style={styles.field}
+            style={[styles.field, NO_FOCUS_RING]}
             value={query}
             onChangeText={setQuery}
             placeholder="Что вы ищете?"
@@ -115,7 +119,6 @@ const styles = StyleSheet.create({
     fontSize: 16,
     paddingVertical: 8,
     borderWidth: 0,
-    outlineWidth: 0,
   },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   empty: { ...fontWeights.regular, fontSize: 16, color: palette.grey, textAlign: 'center' },
