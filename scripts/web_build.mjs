@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 export const WEB_BUILD_DIR = path.resolve('dist-web');
-const SOURCES = ['src', 'assets', 'app.json', 'package.json', 'package-lock.json'];
+const SOURCES = ['src', 'assets', 'app.json', '.env', 'package.json', 'package-lock.json'];
 
 function newestChange(entry) {
   if (!existsSync(entry)) return 0;
