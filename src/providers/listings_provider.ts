@@ -49,6 +49,8 @@ export const LISTINGS_REPLACED_MARK = 'listings-replaced';
 
 function _markListingsReplaced(): void {
   try {
+    // Only the newest feed's mark is kept, so the trace buffer does not grow with each load.
+    globalThis.performance?.clearMarks?.(LISTINGS_REPLACED_MARK);
     globalThis.performance?.mark?.(LISTINGS_REPLACED_MARK);
   } catch {
     // A platform without user timing has nothing to trace.
