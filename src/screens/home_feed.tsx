@@ -75,8 +75,8 @@ export function HomeFeed({ onShowSearch }: { onShowSearch: () => void }) {
     () => ({ width: cellWidth, height: cellHeight }),
     [cellWidth, cellHeight],
   );
-  // Rows have a fixed height, so the list can place any row without measuring the ones before
-  // it: a long feed scrolls to its end at once and only a window of rows is ever mounted.
+  // Every row has the same height, so the list knows where each row lies without measuring the
+  // rows before it, and keeps only a window of rows mounted anywhere in a long feed.
   const [headerHeight, setHeaderHeight] = useState(0);
   const rowCount = Math.ceil(provider.listings.length / 2);
   const getRowLayout = useCallback(
