@@ -9,6 +9,7 @@ import { STATE_ENTRIES } from './providers/state_entries';
 import { AppNavigator } from './screens/app_navigator';
 import { registerFonts } from './utils/fonts';
 import { appTheme, palette } from './utils/theme';
+import { PaperIcon } from './widgets/icon';
 import { NoticeHost } from './widgets/notice_host';
 
 export const APP_TITLE = 'TivaraMarket';
@@ -24,6 +25,8 @@ const navigationTheme: Theme = {
   },
 };
 
+const PAPER_SETTINGS = { icon: PaperIcon };
+
 const documentTitle = { formatter: () => APP_TITLE };
 
 /** The root: shared state, theme and notices around the navigation. */
@@ -31,7 +34,7 @@ export function TivaraMarketApp() {
   return (
     <StateRegistryProvider entries={STATE_ENTRIES}>
       <SafeAreaProvider>
-        <PaperProvider theme={appTheme}>
+        <PaperProvider theme={appTheme} settings={PAPER_SETTINGS}>
           <NoticeHost>
             <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
               <StatusBar style="auto" />

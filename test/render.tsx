@@ -10,9 +10,12 @@ import { STATE_ENTRIES } from '../src/providers/state_entries';
 import { AppNavigator, SCREENS, ScreenTable } from '../src/screens/app_navigator';
 import type { RootStackParamList } from '../src/screens/routes';
 import { appTheme } from '../src/utils/theme';
+import { PaperIcon } from '../src/widgets/icon';
 import { NoticeHost } from '../src/widgets/notice_host';
 
 type RouteName = keyof RootStackParamList;
+
+const PAPER_SETTINGS = { icon: PaperIcon };
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -59,7 +62,7 @@ export async function renderApp({
   const view = await render(
     <StateRegistryProvider registry={registry}>
       <SafeAreaProvider initialMetrics={METRICS}>
-        <PaperProvider theme={appTheme}>
+        <PaperProvider theme={appTheme} settings={PAPER_SETTINGS}>
           <NoticeHost>
             <NavigationContainer ref={navigation}>
               <AppNavigator

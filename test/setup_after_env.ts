@@ -4,3 +4,14 @@ import { memoryTokenBackend, tokenStore } from '../src/utils/token_store';
 beforeEach(() => {
   tokenStore.setBackend(memoryTokenBackend());
 });
+
+// An icon missing from the app's icon font would draw as "?": fail the test that shows it.
+const consoleError = console.error;
+beforeEach(() => {
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].includes("is not in the app's icon font")) {
+      throw new Error(args[0]);
+    }
+    consoleError(...args);
+  });
+});
