@@ -9,6 +9,11 @@ export const LOGIN_FAILED = 'Login failed';
 export const REGISTRATION_FAILED = 'Registration failed';
 export const CONNECTION_ERROR = 'Connection error';
 
+// The token travels in the "Authorization" header, whose value HTTP clients refuse, or trim, for
+// anything but visible ASCII; an empty one names no session at all. A token no request could carry
+// would show the member as signed in while every request goes out without a session.
+const SENDABLE_TOKEN = /^[\x21-\x7e]+$/;
+
 /** What a sign-in or sign-up answer says: a session to keep, or the text to show. */
 export type SessionAnswer =
   { kind: 'signedIn'; user: User; token: string } | { kind: 'refused'; message: string };
@@ -17,7 +22,8 @@ export type SessionAnswer =
  * Reads the answer of "/auth/login" or "/auth/register". Only the JSON literal true in "success"
  * counts; a refusal shows the server's "message", or `fallback` when it sent none. Throws when
  * the answer cannot be read (the caller shows the connection error): a "data" that is not an
- * object, a user that does not decode, a token that is not text, a "message" of another type.
+ * object, a user that does not decode, a token that is not text or cannot be sent in a header, a
+ * "message" of another type.
  */
 export function readSessionAnswer(answer: JsonObject, fallback: string): SessionAnswer {
   if (answer.success === true) {
@@ -26,6 +32,7 @@ export function readSessionAnswer(answer: JsonObject, fallback: string): Session
     const user = User.fromJson(data.user);
     const token = data.token;
     if (typeof token !== 'string') throw new DecodeError('"token": expected text');
+    if (!SENDABLE_TOKEN.test(token)) throw new DecodeError('"token": cannot be sent in a header');
     return { kind: 'signedIn', user, token };
   }
   const message = answer.message;

@@ -63,16 +63,22 @@ describe('reading a sign-in answer', () => {
     ['a user without an id', '{"success": true, "data": {"user": {"name": "A"}, "token": "t"}}'],
     ['no token', '{"success": true, "data": {"user": {"id": 7}}}'],
     ['a token that is a number', '{"success": true, "data": {"user": {"id": 7}, "token": 5}}'],
+    // No request could carry these in its "Authorization" header as they stand.
+    ...['', 'tok en', 'tok\n', ' tok', 'токен'].map((token) => [
+      `the token ${JSON.stringify(token)}`,
+      `{"success": true, "data": {"user": {"id": 7}, "token": ${JSON.stringify(token)}}}`,
+    ]),
   ])('cannot be read with %s', (_case, text) => {
     expect(() => readSessionAnswer(answer(text), 'Login failed')).toThrow();
   });
 
-  it('keeps the user and the token, an empty token included', () => {
+  it('keeps the user and the token exactly as sent', () => {
+    const token = '12|aZ09-._~+/=';
     const read = readSessionAnswer(
-      answer('{"success": true, "data": {"user": {"id": 7, "name": "A"}, "token": ""}}'),
+      answer(`{"success": true, "data": {"user": {"id": 7, "name": "A"}, "token": "${token}"}}`),
       'Login failed',
     );
-    expect(read).toMatchObject({ kind: 'signedIn', token: '', user: { id: 7, name: 'A' } });
+    expect(read).toMatchObject({ kind: 'signedIn', token, user: { id: 7, name: 'A' } });
   });
 });
 
@@ -178,6 +184,21 @@ describe('signing in and up', () => {
     expect(auth.errorMessage).toBe('Connection error');
     expect(backend.stored).toBe(before === null ? null : 'tok-3');
   });
+
+  it.each(['', 'tok\n', 'токен'])(
+    'a sign-in whose token %j no request could carry leaves the member signed out',
+    async (token) => {
+      const backend = storeWith(null);
+      const auth = new AuthProvider();
+      server.reply(signedIn(token));
+
+      expect(await auth.login('a', 'b')).toBe(false);
+
+      expect(auth.user).toBeNull();
+      expect(auth.errorMessage).toBe('Connection error');
+      expect(backend.stored).toBeNull();
+    },
+  );
 });
 
 describe('signing out', () => {
