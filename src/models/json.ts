@@ -27,9 +27,11 @@ const FRACTIONAL_INTEGER_MEMBER = new RegExp(
   `[${[...new Set([...INTEGER_MEMBER_KEYS].map((key) => key[key.length - 1]))].join('')}]"\\s*:\\s*-?\\d+[.eE]`,
 );
 // A member key spelled with \u00XX escapes (an integer key could hide behind one). Only the
-// characters such a spelling can hold are allowed, so escaped Cyrillic text fails at once.
-const ESCAPED_KEY =
-  /"(?:[a-z_]|\\u00[0-9a-fA-F]{2})*\\u00[0-9a-fA-F]{2}(?:[a-z_]|\\u00[0-9a-fA-F]{2})*"\s*:/;
+// characters such a spelling can hold are allowed, so escaped Cyrillic text fails at once. The
+// look-ahead asks for an escape up front, so the scan never backtracks: a long run of escaped
+// Latin letters in a value (as a server that escapes every non-ASCII letter writes "éé…") costs
+// one pass, not a time that grows with the square of its length.
+const ESCAPED_KEY = /"(?=[a-z_]*\\u00)(?:[a-z_]|\\u00[0-9a-fA-F]{2})*"\s*:/;
 
 const fractionalMembers = new WeakMap<object, Set<string>>();
 // Until the exact parser has marked a member, no lookup is needed (the common case stays cheap).

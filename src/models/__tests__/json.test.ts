@@ -44,6 +44,22 @@ describe('parseJson', () => {
     expect(isWrittenWithFraction(value, 'id')).toBe(false);
   });
 
+  it.each([
+    ['{"i\\u0064": 2.0}', true],
+    ['{"\\u0069\\u0064" \n : 2e0}', true],
+    ['{"a": "\\u00e9", "i\\u0064": 2}', false],
+  ])('sees through a key spelled with escapes in %j', (text, fractional) => {
+    expect(isWrittenWithFraction(parseJson(text) as object, 'id')).toBe(fractional);
+  });
+
+  it('finds an escaped key behind a long run of escaped letters in one pass', () => {
+    // A backtracking scan spent seconds on a run a tenth this long before reaching the key.
+    const run = 'a\\u00e9'.repeat(200_000);
+    const value = parseJson(`{"d": "${run}", "i\\u0064": 2.0}`) as Record<string, unknown>;
+    expect(isWrittenWithFraction(value, 'id')).toBe(true);
+    expect(value.d).toBe('aé'.repeat(200_000));
+  });
+
   it('rejects nesting deep enough to exhaust the stack', () => {
     const deep = '['.repeat(100000) + ']'.repeat(100000);
     expect(() => parseJson(`{"id": 1.0, "a": ${deep}}`)).toThrow(SyntaxError);
