@@ -7,6 +7,7 @@ import { Message } from '../../models/message';
 import { ApiService } from '../../utils/api_service';
 import { ChatProvider } from '../chat_provider';
 import {
+  answerEachWhenReleased,
   answers,
   answerWith,
   arrayIn,
@@ -20,6 +21,7 @@ import {
   listPayload,
   messageText,
   onePayload,
+  OVERLAP_RUNS,
   RUNS,
 } from './generated_answers';
 
@@ -226,6 +228,46 @@ describe('clear on generated answers', () => {
         );
       }),
       RUNS,
+    );
+  });
+});
+
+describe('overlapping fetchMessages on generated answers', () => {
+  it('end with the thread asked for last, or the old one, never a mix', async () => {
+    // Two or three loads of the thread shown or another, and the order their answers arrive in.
+    const overlapping = fc
+      .array(fc.tuple(threadAnswers, fc.constantFrom(LOADED, 8)), { minLength: 2, maxLength: 3 })
+      .chain((loads) =>
+        fc
+          .shuffledSubarray([...loads.keys()], { minLength: loads.length })
+          .map((order) => ({ loads, order })),
+      );
+    await fc.assert(
+      fc.asyncProperty(overlapping, async ({ loads, order }) => {
+        const { chat, seen } = withOldLists();
+        const server = answerEachWhenReleased(loads.map(([generated]) => generated));
+
+        const pending = loads.map(([, id]) => chat.fetchMessages(id));
+        await server.arrived;
+        for (const index of order) {
+          server.release(index);
+          await pending[index];
+        }
+
+        // Only an answer for the conversation asked for last may become the thread; of several
+        // for it, the one that arrives last decides. Any ending clears the one loading flag.
+        const askedLast = loads[loads.length - 1][1];
+        let thread: Pick<State, 'messages' | 'messagesConversationId'> | null = null;
+        const afterEach = order.map((index) => {
+          const [generated, id] = loads[index];
+          const messages = threadFrom(envelopeOf(generated));
+          if (id === askedLast && messages !== null)
+            thread = { messages, messagesConversationId: id };
+          return { ...OLD, ...thread, isLoading: false };
+        });
+        expectSame(seen, [...loads.map(() => ({ ...OLD, isLoading: true })), ...afterEach]);
+      }),
+      OVERLAP_RUNS,
     );
   });
 });

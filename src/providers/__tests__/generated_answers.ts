@@ -3,7 +3,7 @@ import { isDeepStrictEqual, TextDecoder as NodeTextDecoder } from 'node:util';
 
 import { isJsonObject, JsonObject, JsonValue, parseJson } from '../../models/json';
 import { ApiService } from '../../utils/api_service';
-import type { HttpAnswer } from '../../utils/http_transport';
+import type { HttpAnswer, HttpRequest } from '../../utils/http_transport';
 
 /**
  * Generated server answers for the state objects' property tests, written as JSON text so that
@@ -120,7 +120,7 @@ const deeplyNested = fc
 /** Any JSON value, nested a few levels, now and then very deep. */
 export const anyValue: fc.Arbitrary<string> = fc.oneof(
   {
-    weight: 20,
+    weight: 50,
     arbitrary: fc.letrec<{ value: string }>((tie) => ({
       value: fc.oneof(
         { maxDepth: 3, depthSize: 'small' },
@@ -487,28 +487,60 @@ export type SentRequest = {
 };
 
 /**
+ * Records a request as it reaches the server. Like the platforms' HTTP clients, refuses a header
+ * value with a character no client sends (outside tab and printable ASCII) and trims white space
+ * around a value.
+ */
+function _sent(request: HttpRequest): SentRequest {
+  for (const [name, value] of request.headers) {
+    if (/[^\t\x20-\x7e]/.test(value)) throw new TypeError(`invalid value of header ${name}`);
+  }
+  const authorization = request.headers.find(([name]) => name === 'Authorization');
+  return {
+    method: request.method,
+    url: request.url,
+    body: request.body ?? null,
+    authorization: authorization === undefined ? null : authorization[1].trim(),
+  };
+}
+
+function _answer(generated: Generated): HttpAnswer {
+  if ('thrown' in generated) throw generated.thrown;
+  return generated.answer;
+}
+
+/**
  * Hands `generated` to every request (once `held` has settled, when given) and records the
- * requests. Like the platforms' HTTP clients, it refuses a header value with a character no client
- * sends (outside tab and printable ASCII) and trims white space around a value.
+ * requests.
  */
 export function answerWith(generated: Generated, held?: Promise<void>): SentRequest[] {
   const requests: SentRequest[] = [];
   ApiService.setTransport(async (request) => {
-    for (const [name, value] of request.headers) {
-      if (/[^\t\x20-\x7e]/.test(value)) throw new TypeError(`invalid value of header ${name}`);
-    }
-    const authorization = request.headers.find(([name]) => name === 'Authorization');
-    requests.push({
-      method: request.method,
-      url: request.url,
-      body: request.body ?? null,
-      authorization: authorization === undefined ? null : authorization[1].trim(),
-    });
+    requests.push(_sent(request));
     await held;
-    if ('thrown' in generated) throw generated.thrown;
-    return generated.answer;
+    return _answer(generated);
   });
   return requests;
+}
+
+/**
+ * Hands the i-th request that arrives the i-th of `generated`, each only when the test releases
+ * it, so that overlapping calls can end in any order.
+ */
+export function answerEachWhenReleased(generated: Generated[]) {
+  const requests: SentRequest[] = [];
+  const releases: (() => void)[] = [];
+  let allArrived!: () => void;
+  const arrived = new Promise<void>((resolve) => (allArrived = resolve));
+  ApiService.setTransport(async (request) => {
+    const index = requests.length;
+    requests.push(_sent(request));
+    const released = new Promise<void>((resolve) => (releases[index] = resolve));
+    if (requests.length === generated.length) allArrived();
+    await released;
+    return _answer(generated[index]);
+  });
+  return { requests, arrived, release: (index: number) => releases[index]() };
 }
 
 // Node's own decoder, independent of the one the app runs on.
@@ -572,3 +604,5 @@ export function expectSame(actual: unknown, expected: unknown): void {
 
 /** At least 10,000 answers per operation. */
 export const RUNS = { numRuns: 10_000 };
+/** Runs of two or three overlapping calls, each with its own answer. */
+export const OVERLAP_RUNS = { numRuns: 3_000 };

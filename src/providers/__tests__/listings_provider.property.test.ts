@@ -8,6 +8,7 @@ import { Listing } from '../../models/listing';
 import { ApiService } from '../../utils/api_service';
 import { ListingsProvider } from '../listings_provider';
 import {
+  answerEachWhenReleased,
   answers,
   answerWith,
   anyValue,
@@ -22,6 +23,7 @@ import {
   listPayload,
   objectPayload,
   onePayload,
+  OVERLAP_RUNS,
   RUNS,
 } from './generated_answers';
 
@@ -268,6 +270,56 @@ describe.each(QUERIES)('$name on generated answers', (query) => {
         },
       ),
       RUNS,
+    );
+  });
+});
+
+describe('overlapping fetchListings on generated answers', () => {
+  it('end with the answer of the load made last, busy until that load has ended', async () => {
+    const feedAnswers = answers(envelope(listPayload(listingText)));
+    // Two or three loads, and the order in which their answers arrive.
+    const overlapping = fc
+      .array(feedAnswers, { minLength: 2, maxLength: 3 })
+      .chain((generated) =>
+        fc
+          .shuffledSubarray([...generated.keys()], { minLength: generated.length })
+          .map((order) => ({ generated, order })),
+      );
+    await fc.assert(
+      fc.asyncProperty(overlapping, async ({ generated, order }) => {
+        const { provider, seen } = withOldLists();
+        const server = answerEachWhenReleased(generated);
+
+        const loads = generated.map(() => provider.fetchListings());
+        await server.arrived;
+        for (const index of order) {
+          server.release(index);
+          await loads[index];
+        }
+
+        const last = generated.length - 1;
+        const decoded = decodeEach(arrayIn(envelopeOf(generated[last]), true), Listing.fromJson);
+        const feed = (list: readonly Listing[]) =>
+          list === OLD_LISTINGS ? 'old' : list === provider.listings ? 'new' : list;
+        const lastEndsAt = order.indexOf(last);
+        expectSame(
+          {
+            seen: seen.map((state) => ({ isLoading: state.isLoading, feed: feed(state.listings) })),
+            list: provider.listings,
+          },
+          {
+            seen: [
+              ...generated.map(() => ({ isLoading: true, feed: 'old' })),
+              ...order.map((_, ended) => ({
+                isLoading: ended < lastEndsAt,
+                feed: ended >= lastEndsAt && decoded !== null ? 'new' : 'old',
+              })),
+            ],
+            list: decoded ?? OLD_LISTINGS,
+          },
+        );
+      }),
+      OVERLAP_RUNS,
     );
   });
 });
