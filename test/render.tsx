@@ -9,7 +9,7 @@ import { StateRegistry, StateRegistryProvider } from '../src/providers/registry'
 import { STATE_ENTRIES } from '../src/providers/state_entries';
 import { AppNavigator, SCREENS, ScreenTable } from '../src/screens/app_navigator';
 import type { RootStackParamList } from '../src/screens/routes';
-import { appTheme } from '../src/utils/theme';
+import { appTheme } from '../src/utils/paper_theme';
 import { PaperIcon } from '../src/widgets/icon';
 import { NoticeHost } from '../src/widgets/notice_host';
 

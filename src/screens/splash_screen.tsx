@@ -1,10 +1,8 @@
 import { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { AuthProvider } from '../providers/auth_provider';
 import { useReadOnce } from '../providers/registry';
-import { fontWeights, palette } from '../utils/theme';
-import { LogoMark } from '../widgets/logo_mark';
+import { SplashView, takeSplashFirstDrawnAt } from '../widgets/splash_view';
 import { useAppNavigation } from './routes';
 
 /** How long the brand stays up before the stored session is checked. */
@@ -22,38 +20,15 @@ export function SplashScreen() {
       if (!shown) return;
       navigation.replace(auth.user !== null ? 'Home' : 'Login');
     };
-    const timer = setTimeout(() => void _checkAuth(), SPLASH_WAIT_MS);
+    // The brand may have been up already while the app was loading; the wait counts from then.
+    const drawnAt = takeSplashFirstDrawnAt() ?? Date.now();
+    const wait = Math.max(0, SPLASH_WAIT_MS - (Date.now() - drawnAt));
+    const timer = setTimeout(() => void _checkAuth(), wait);
     return () => {
       shown = false;
       clearTimeout(timer);
     };
   }, [auth, navigation]);
 
-  return (
-    <View style={styles.page}>
-      <LogoMark size="large" />
-      <Text style={styles.title} accessibilityRole="header">
-        TivaraMarket
-      </Text>
-      <Text style={styles.tagline}>Маркетплейс Таджикистана</Text>
-      <ActivityIndicator
-        color={palette.white}
-        size="large"
-        style={styles.spinner}
-        accessibilityLabel="Загрузка"
-      />
-    </View>
-  );
+  return <SplashView />;
 }
-
-const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: palette.navy,
-  },
-  title: { ...fontWeights.bold, fontSize: 28, color: palette.white, marginTop: 16 },
-  tagline: { ...fontWeights.regular, fontSize: 14, color: palette.white70, marginTop: 8 },
-  spinner: { marginTop: 40 },
-});

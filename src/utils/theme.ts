@@ -1,7 +1,4 @@
 import { Platform, StyleSheet } from 'react-native';
-import { configureFonts, MD3LightTheme, MD3Theme } from 'react-native-paper';
-
-import { LIGHT_SCHEME } from './scheme_colors';
 
 /** The brand colours and the standard shades the screens name. */
 export const palette = {
@@ -33,19 +30,6 @@ export const FONT_FAMILY =
   Platform.OS === 'web'
     ? 'PlusJakartaSans, Roboto, "Segoe UI", "Helvetica Neue", Arial, sans-serif'
     : 'PlusJakartaSans';
-
-/** Material 3 light scheme from the navy seed, with navy primary, gold secondary, page background. */
-export const appTheme: MD3Theme = {
-  ...MD3LightTheme,
-  fonts: configureFonts({ config: { fontFamily: FONT_FAMILY } }),
-  colors: {
-    ...MD3LightTheme.colors,
-    ...LIGHT_SCHEME,
-    primary: palette.navy,
-    secondary: palette.gold,
-    background: palette.pageBackground,
-  },
-};
 
 /** The shared top-bar look: white, black 87 % title and icons, a hairline elevation. */
 export const topBarStyles = StyleSheet.create({

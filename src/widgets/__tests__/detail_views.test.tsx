@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { ListingImage } from '../../models/listing';
 import { User } from '../../models/user';
-import { appTheme } from '../../utils/theme';
+import { appTheme } from '../../utils/paper_theme';
 import { ImageCarousel } from '../image_carousel';
 import { SellerInfo } from '../seller_info';
 

@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { Category } from '../../models/category';
 import { Listing } from '../../models/listing';
-import { appTheme } from '../../utils/theme';
+import { appTheme } from '../../utils/paper_theme';
 import { CategoryChip } from '../category_chip';
 import { ListingCard } from '../listing_card';
 import { PriceTag } from '../price_tag';

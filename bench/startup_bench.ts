@@ -1,0 +1,183 @@
+/**
+ * Start-up weight against a blank Expo app built with the same settings: the size of the
+ * Android bundle (Hermes bytecode), and the time from opening the web build in chromium to the
+ * first screen drawn (our splash, the blank app's text), median of 10 cold loads each.
+ * Prints {"android_bundle_ratio": ..., "web_start_ratio": ...}.
+ */
+import { execFileSync } from 'node:child_process';
+import {
+  copyFileSync,
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+const ROOT = process.cwd();
+const RUNS = 10;
+
+function exportApp(projectDir: string, platform: 'android' | 'web', outDir: string): void {
+  execFileSync('npx', ['expo', 'export', '-p', platform, '--output-dir', outDir, '--clear'], {
+    cwd: projectDir,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+function bundleBytes(outDir: string): number {
+  const dir = path.join(outDir, '_expo/static/js/android');
+  const file = readdirSync(dir).find((name) => name.endsWith('.hbc'));
+  if (!file) throw new Error(`no Hermes bundle in ${dir}`);
+  return statSync(path.join(dir, file)).size;
+}
+
+/** The blank app in a temporary folder, sharing our node_modules and build settings (.env). */
+function baselineProject(): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tivara-baseline-'));
+  cpSync(path.join(ROOT, 'bench/baseline_app'), dir, { recursive: true });
+  copyFileSync(path.join(ROOT, '.env'), path.join(dir, '.env'));
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+  return dir;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+  '.json': 'application/json',
+};
+
+/** Serves a web export as it is, with the server never caching anything for the browser. */
+function serve(dir: string): Promise<{ url: string; close: () => void }> {
+  const server = http.createServer((request, response) => {
+    const pathname = decodeURIComponent((request.url ?? '/').split('?')[0]);
+    let file = path.join(dir, pathname);
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = path.join(dir, 'index.html');
+    }
+    response.writeHead(200, {
+      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+    });
+    response.end(readFileSync(file));
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({ url: `http://127.0.0.1:${port}/`, close: () => server.close() });
+    }),
+  );
+}
+
+// Records when a text first shows in the page, after the frame that paints it.
+const WATCH_FOR_TEXT = (text: string) => {
+  const found = () => document.body?.innerText.includes(text);
+  const done = () =>
+    requestAnimationFrame(() => {
+      (window as unknown as { __drawnAt: number }).__drawnAt = performance.now();
+    });
+  const observer = new MutationObserver(() => {
+    if (found()) {
+      observer.disconnect();
+      done();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+};
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return (
+    (sorted[Math.floor((sorted.length - 1) / 2)] + sorted[Math.ceil((sorted.length - 1) / 2)]) / 2
+  );
+}
+
+async function main() {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'tivara-startup-'));
+  const baseline = baselineProject();
+  try {
+    for (const [project, name] of [
+      [ROOT, 'app'],
+      [baseline, 'baseline'],
+    ] as const) {
+      exportApp(project, 'android', path.join(work, `${name}-android`));
+      exportApp(project, 'web', path.join(work, `${name}-web`));
+    }
+    const appBytes = bundleBytes(path.join(work, 'app-android'));
+    const baselineBytes = bundleBytes(path.join(work, 'baseline-android'));
+
+    const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+    const browser = await chromium.launch({
+      executablePath,
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+    const sites = {
+      app: {
+        server: await serve(path.join(work, 'app-web')),
+        text: 'Маркетплейс Таджикистана',
+        times: [] as number[],
+      },
+      baseline: {
+        server: await serve(path.join(work, 'baseline-web')),
+        text: 'Baseline',
+        times: [] as number[],
+      },
+    };
+    for (let run = 0; run < RUNS + 1; run++) {
+      for (const site of Object.values(sites)) {
+        const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+        const page = await context.newPage();
+        await page.addInitScript(WATCH_FOR_TEXT, site.text);
+        await page.goto(site.server.url);
+        const drawnAt = await page.waitForFunction(
+          () => (window as unknown as { __drawnAt?: number }).__drawnAt,
+          undefined,
+          { timeout: 30_000 },
+        );
+        // The first round warms the machine (disk, chromium) and is not counted.
+        if (run > 0) site.times.push(Number(await drawnAt.jsonValue()));
+        await context.close();
+      }
+    }
+    await browser.close();
+    for (const site of Object.values(sites)) site.server.close();
+
+    const appMs = median(sites.app.times);
+    const baselineMs = median(sites.baseline.times);
+    console.error(
+      `android bundle: ${(appBytes / 1e6).toFixed(2)} MB against ${(baselineBytes / 1e6).toFixed(2)} MB; ` +
+        `web first screen: ${appMs.toFixed(0)} ms against ${baselineMs.toFixed(0)} ms (median of ${RUNS})`,
+    );
+    console.log(
+      JSON.stringify({
+        android_bundle_ratio: Number((appBytes / baselineBytes).toFixed(3)),
+        web_start_ratio: Number((appMs / baselineMs).toFixed(3)),
+      }),
+    );
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+    rmSync(baseline, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
