@@ -1,6 +1,14 @@
 import type { APIRequestContext, Locator, Page } from 'playwright-core';
 
-import { AppUnderTest, PHONE, screenshot, signIn, startApp, WatchedPage } from './harness';
+import {
+  AppUnderTest,
+  expectNoSecrets,
+  PHONE,
+  screenshot,
+  signIn,
+  startApp,
+  WatchedPage,
+} from './harness';
 
 jest.setTimeout(120_000);
 
@@ -13,6 +21,8 @@ let app: AppUnderTest;
 beforeAll(async () => {
   app = await startApp();
 });
+
+afterAll(() => expectNoSecrets(app));
 
 afterAll(async () => {
   await app?.stop();

@@ -1,16 +1,19 @@
 /**
  * Browser journeys: each test file starts the reference server on a free port with a fresh data
  * folder, serving the web build from dist-web, and drives Debian's chromium through
- * playwright-core. Screenshots go to e2e/artifacts/.
+ * playwright-core. Screenshots go to e2e/artifacts/. In fault mode the browser reaches the server
+ * through a FaultProxy and runs a build that gives up on a request after a few seconds.
  */
-import { ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
+
+import { FaultProxy } from './fault_proxy';
 
 const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
@@ -19,10 +22,21 @@ export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 export const PHONE = { width: 412, height: 892 };
 
 export type AppUnderTest = {
+  /** Where the browser opens the app (the proxy in fault mode, else the server). */
   baseUrl: string;
+  /** The reference server itself. */
+  serverUrl: string;
   browser: Browser;
   /** Everything the server printed. */
   serverLog: string[];
+  /** The faults of the proxy in front of the server; null unless started with `faults`. */
+  faults: FaultProxy | null;
+  /** After how long the app's build gives up on a request. */
+  requestTimeoutMs: number;
+  /** Every page opened so far. */
+  pages: WatchedPage[];
+  /** Passwords the pages sent to sign in or up, and the session tokens they were given. */
+  secrets: Set<string>;
   /** A new browser context (its own storage) with one page open on the app. */
   newPage(): Promise<WatchedPage>;
   stop(): Promise<void>;
@@ -70,10 +84,62 @@ async function waitForServer(baseUrl: string, server: ChildProcess, log: string[
   throw new Error(`the server did not start:\n${log.join('')}`);
 }
 
-/** Starts the server and the browser. `env` adds server settings. */
-export async function startApp(env: Record<string, string> = {}): Promise<AppUnderTest> {
+const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+
+/** Makes (when stale) the web build with a short request time-out; its folder and time-out. */
+function shortTimeoutBuild(): { webDir: string; requestTimeoutMs: number } {
+  const script =
+    "import('./scripts/web_build.mjs').then((m) => { m.ensureWebBuild(m.SHORT_TIMEOUT_BUILD);" +
+    ' console.log(JSON.stringify(m.SHORT_TIMEOUT_BUILD)); })';
+  const built = spawnSync(process.execPath, ['-e', script], { cwd: ROOT, encoding: 'utf8' });
+  if (built.status !== 0) throw new Error(`the web build failed:\n${built.stdout}${built.stderr}`);
+  const lines = built.stdout.trim().split('\n');
+  const { outDir } = JSON.parse(lines[lines.length - 1]) as { outDir: string };
+  const settings = JSON.parse(readFileSync(path.join(outDir, 'build-settings.json'), 'utf8'));
+  return { webDir: outDir, requestTimeoutMs: Number(settings.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) };
+}
+
+export type StartOptions = {
+  /** Server settings added to the defaults. */
+  env?: Record<string, string>;
+  /** Puts a FaultProxy between the browser and the server and serves the short time-out build. */
+  faults?: boolean;
+};
+
+const AUTH_PATH = /\/api\/v1\/auth\/(login|register)$/;
+
+/** Notes the passwords a page sends to sign in or up and the tokens it gets back. */
+function watchSecrets(page: Page, secrets: Set<string>): void {
+  page.on('request', (request) => {
+    if (request.method() !== 'POST' || !AUTH_PATH.test(new URL(request.url()).pathname)) return;
+    try {
+      const body = request.postDataJSON() as Record<string, unknown> | null;
+      for (const key of ['password', 'password_confirmation']) {
+        const value = body?.[key];
+        if (typeof value === 'string' && value !== '') secrets.add(value);
+      }
+    } catch {
+      // Not JSON: nothing to note.
+    }
+  });
+  page.on('response', async (response) => {
+    if (!AUTH_PATH.test(new URL(response.url()).pathname)) return;
+    try {
+      const token = (await response.json())?.data?.token;
+      if (typeof token === 'string' && token !== '') secrets.add(token);
+    } catch {
+      // A cut or unreadable answer carries no token the page could keep.
+    }
+  });
+}
+
+/** Starts the server and the browser. */
+export async function startApp(options: StartOptions = {}): Promise<AppUnderTest> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set (npm test sets it)');
+  const build = options.faults
+    ? shortTimeoutBuild()
+    : { webDir: path.join(ROOT, 'dist-web'), requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS };
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tivara-e2e-'));
   const baseUrl = `http://127.0.0.1:${port}`;
@@ -85,14 +151,15 @@ export async function startApp(env: Record<string, string> = {}): Promise<AppUnd
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      WEB_DIR: path.join(ROOT, 'dist-web'),
-      ...env,
+      WEB_DIR: build.webDir,
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   server.stdout!.on('data', (chunk: Buffer) => serverLog.push(chunk.toString()));
   server.stderr!.on('data', (chunk: Buffer) => serverLog.push(chunk.toString()));
   await waitForServer(baseUrl, server, serverLog);
+  const faults = options.faults ? await new FaultProxy(baseUrl).start() : null;
 
   const browser = await chromium.launch({
     executablePath,
@@ -107,24 +174,35 @@ export async function startApp(env: Record<string, string> = {}): Promise<AppUnd
     ],
   });
   const contexts: BrowserContext[] = [];
+  const pages: WatchedPage[] = [];
+  const secrets = new Set<string>();
+  const openedAt = faults?.url ?? baseUrl;
 
   return {
-    baseUrl,
+    baseUrl: openedAt,
+    serverUrl: baseUrl,
     browser,
     serverLog,
+    faults,
+    requestTimeoutMs: build.requestTimeoutMs,
+    pages,
+    secrets,
     async newPage() {
       const context = await browser.newContext({ viewport: PHONE, locale: 'ru-RU' });
       contexts.push(context);
       const page = await context.newPage();
       const watched: WatchedPage = { page, context, console: [], errors: [] };
+      pages.push(watched);
       page.on('console', (message) => watched.console.push(`${message.type()}: ${message.text()}`));
       page.on('pageerror', (error) => watched.errors.push(String(error)));
-      await page.goto(baseUrl);
+      watchSecrets(page, secrets);
+      await page.goto(openedAt);
       return watched;
     },
     async stop() {
       for (const context of contexts) await context.close().catch(() => {});
       await browser.close().catch(() => {});
+      await faults?.stop();
       const exited = new Promise((resolve) => server.once('exit', resolve));
       server.kill('SIGTERM');
       let timer: NodeJS.Timeout | undefined;
@@ -147,4 +225,46 @@ export async function signIn(page: Page, login: string, password: string): Promi
   await page.getByLabel('Email или телефон').fill(login);
   await page.getByLabel('Пароль', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Войти' }).click();
+}
+
+/** The browser's own line for a request that failed or was answered with an error status. */
+const FAILED_RESOURCE = /^error: Failed to load resource: /;
+
+/**
+ * The page held up: no uncaught error, no console error but the browser's own lines for failed
+ * requests, and no error overlay or uncaught-error text drawn.
+ */
+export async function expectNoAppErrors(watched: WatchedPage): Promise<void> {
+  expect(watched.errors).toEqual([]);
+  const errorLines = watched.console.filter(
+    (line) => /^(error|assert):/.test(line) && !FAILED_RESOURCE.test(line),
+  );
+  expect(errorLines).toEqual([]);
+  const drawn = await watched.page.evaluate(() => document.body.innerText);
+  expect(drawn).not.toMatch(/Uncaught|Unhandled|TypeError|ReferenceError|SyntaxError/);
+}
+
+/**
+ * Neither the pages (console and errors) nor the server printed a token or a password: every
+ * secret the pages sent or were given, the tokens the pages still keep, and `extra` (secrets the
+ * test used itself). Call it once a journey has signed in.
+ */
+export async function expectNoSecrets(app: AppUnderTest, extra: string[] = []): Promise<void> {
+  const secrets = new Set([...app.secrets, ...extra]);
+  for (const { page } of app.pages) {
+    const kept = await page.evaluate(() => localStorage.getItem('auth_token')).catch(() => null);
+    if (kept) secrets.add(kept);
+  }
+  if (secrets.size === 0) throw new Error('no token or password was seen: nothing to look for');
+  const printed = [
+    ...app.serverLog.map((text) => ({ where: 'the server log', text })),
+    ...app.pages.flatMap((watched, index) =>
+      [...watched.console, ...watched.errors].map((text) => ({ where: `page ${index + 1}`, text })),
+    ),
+  ];
+  const leaks = printed.flatMap(({ where, text }) =>
+    [...secrets].filter((secret) => text.includes(secret)).map(() => where),
+  );
+  // The secrets themselves stay out of the failure message.
+  expect(leaks).toEqual([]);
 }

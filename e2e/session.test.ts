@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 
-import { AppUnderTest, screenshot, signIn, startApp } from './harness';
+import { AppUnderTest, expectNoSecrets, screenshot, signIn, startApp } from './harness';
 
 jest.setTimeout(120_000);
 
@@ -11,6 +11,8 @@ let app: AppUnderTest;
 beforeAll(async () => {
   app = await startApp();
 });
+
+afterAll(() => expectNoSecrets(app));
 
 afterAll(async () => {
   await app?.stop();

@@ -4,12 +4,13 @@
 import { spawnSync } from 'node:child_process';
 
 import { findChromium } from './chromium.mjs';
-import { ensureWebBuild } from './web_build.mjs';
+import { ensureWebBuild, SHORT_TIMEOUT_BUILD } from './web_build.mjs';
 
 const chromium = findChromium();
 const env = { ...process.env };
 if (chromium) {
   ensureWebBuild();
+  ensureWebBuild(SHORT_TIMEOUT_BUILD);
   env.TIVARA_E2E = '1';
   env.CHROMIUM_PATH = chromium;
 } else if (process.env.CI) {

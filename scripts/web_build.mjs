@@ -1,8 +1,23 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 
 export const WEB_BUILD_DIR = path.resolve('dist-web');
+
+/** The web client that gives up on a request after 3 seconds, for the browser tests of faults. */
+export const SHORT_TIMEOUT_BUILD = {
+  outDir: path.resolve('dist-web-short-timeout'),
+  env: { EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '3000' },
+};
+
 const SOURCES = ['src', 'assets', 'app.json', '.env', 'package.json', 'package-lock.json'];
 
 function newestChange(entry) {
@@ -23,8 +38,20 @@ function sleep(ms) {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
 
-/** Builds the web client into dist-web when it is missing or older than its sources. */
-export function ensureWebBuild({ force = false } = {}) {
+// The build settings a folder was made with; a folder without one was made with none.
+const SETTINGS_FILE = 'build-settings.json';
+
+function builtWith(outDir) {
+  const file = path.join(outDir, SETTINGS_FILE);
+  return existsSync(file) ? readFileSync(file, 'utf8') : '{}';
+}
+
+/**
+ * Builds the web client into `outDir` (dist-web) when it is missing, older than its sources or
+ * made with other settings. `env` adds build settings (EXPO_PUBLIC_ values are written into the
+ * bundle).
+ */
+export function ensureWebBuild({ force = false, outDir = WEB_BUILD_DIR, env = {} } = {}) {
   // Two test runs at once must not build into the same folder together.
   for (let waited = 0; ; waited += 500) {
     try {
@@ -36,17 +63,19 @@ export function ensureWebBuild({ force = false } = {}) {
     }
   }
   try {
-    const index = path.join(WEB_BUILD_DIR, 'index.html');
+    const index = path.join(outDir, 'index.html');
     const built = existsSync(index) ? statSync(index).mtimeMs : 0;
     const changed = Math.max(...SOURCES.map(newestChange));
-    if (!force && built > changed) return;
-    console.log('Building the web client...');
+    const settings = JSON.stringify(env);
+    if (!force && built > changed && builtWith(outDir) === settings) return;
+    console.log(`Building the web client into ${path.relative(process.cwd(), outDir)}...`);
     const result = spawnSync(
       'npx',
-      ['expo', 'export', '-p', 'web', '--output-dir', WEB_BUILD_DIR, '--clear'],
-      { stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
+      ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'],
+      { stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env } },
     );
     if (result.status !== 0) throw new Error('the web build failed');
+    writeFileSync(path.join(outDir, SETTINGS_FILE), settings);
   } finally {
     rmSync(LOCK, { recursive: true, force: true });
   }
