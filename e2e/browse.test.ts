@@ -44,11 +44,19 @@ async function selectTab(page: Page, name: string) {
   await page.getByRole('tab', { name, exact: true, selected: true }).waitFor();
 }
 
-/** The card of a listing: a button named by its title and price. */
-const cardOf = (page: Page, listing: Listing) =>
-  page.getByRole('button', { name: `${listing.title}, ${listing.formattedPrice}`, exact: true });
+/** The card of a listing: a button read as its texts as drawn, badge, price, title and place. */
+const cardOf = (page: Page, listing: Listing) => {
+  const badge = listing.isVip ? ['VIP'] : listing.isPromoted ? ['TOP'] : [];
+  const texts = [
+    ...badge,
+    listing.formattedPrice,
+    listing.title,
+    listing.location ?? 'Таджикистан',
+  ];
+  return page.getByRole('button', { name: texts.join(' '), exact: true });
+};
 
-const anyCard = (page: Page) => page.getByRole('button', { name: /, \d+ (сом\.|\$|₽)$/ });
+const anyCard = (page: Page) => page.getByRole('button', { name: /\d (сом\.|\$|₽) / });
 
 /** Scrolls the home feed down until the card is mounted and in view. */
 async function scrollTo(page: Page, card: Locator) {

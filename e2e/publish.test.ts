@@ -57,7 +57,7 @@ async function findAndOpen(title: string) {
   const query = page.getByLabel('Что вы ищете?');
   await query.fill(title);
   await query.press('Enter');
-  const tile = page.getByRole('button', { name: new RegExp(`^${title}, `) });
+  const tile = page.getByRole('button', { name: new RegExp(`\\d (сом\\.|\\$|₽) ${title} `) });
   await tile.first().waitFor();
   expect(await tile.count()).toBe(1);
   await tile.click();

@@ -15,9 +15,9 @@ import type { Message } from '../models/message';
 import { AuthProvider } from '../providers/auth_provider';
 import { ChatProvider } from '../providers/chat_provider';
 import { useObserve, useReadOnce } from '../providers/registry';
-import { fontWeights, palette } from '../utils/theme';
+import { fontWeights, palette, readableText, touchTargetStyles } from '../utils/theme';
 import { Icon } from '../widgets/icon';
-import { useNotice } from '../widgets/notice_host';
+import { useNotice, useNoticeClearance } from '../widgets/notice_host';
 import { TopBar } from '../widgets/top_bar';
 import {
   _conversationRow,
@@ -130,6 +130,9 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const [field, setField] = useState('');
+  // A notice (such as "not sent") stands above the field, which keeps the text to send again.
+  const [inputBarHeight, setInputBarHeight] = useState(0);
+  useNoticeClearance(inputBarHeight);
   const [loadFinished, setLoadFinished] = useState(false);
   // Texts sent and not answered yet: a second press on the same text sends nothing.
   const onTheWay = useRef<string[]>([]);
@@ -179,7 +182,10 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
           />
         )}
       </View>
-      <View style={[styles.inputBar, { paddingBottom: 8 + insets.bottom }]}>
+      <View
+        style={[styles.inputBar, { paddingBottom: 8 + insets.bottom }]}
+        onLayout={(event) => setInputBarHeight(event.nativeEvent.layout.height)}
+      >
         <TextInput
           mode="outlined"
           dense
@@ -197,7 +203,7 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
           onPress={() => void _send()}
           accessibilityLabel="Отправить"
           accessibilityRole="button"
-          style={styles.sendButton}
+          style={[touchTargetStyles.iconButton, styles.sendButton]}
         />
       </View>
     </KeyboardAvoidingView>
@@ -223,10 +229,20 @@ function _Spinner() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { ...fontWeights.regular, marginTop: 16, fontSize: 16, color: palette.grey },
+  emptyText: {
+    ...fontWeights.regular,
+    marginTop: 16,
+    fontSize: 16,
+    color: readableText.greyOnPage,
+  },
   rowTitle: { ...fontWeights.semiBold, color: palette.black87 },
-  rowListing: { ...fontWeights.regular, fontSize: 12, color: palette.grey },
-  rowTime: { ...fontWeights.regular, fontSize: 11, color: palette.grey, alignSelf: 'center' },
+  rowListing: { ...fontWeights.regular, fontSize: 12, color: readableText.greyOnPage },
+  rowTime: {
+    ...fontWeights.regular,
+    fontSize: 11,
+    color: readableText.greyOnPage,
+    alignSelf: 'center',
+  },
   thread: { flex: 1 },
   threadContent: { padding: 16 },
   bubble: { paddingHorizontal: 14, paddingVertical: 10, marginBottom: 8 },

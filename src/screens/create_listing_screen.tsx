@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, IconButton, Text, TextInput } from 'react-native-paper';
+import { Button, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { config } from '../config';
 import type { JsonObject } from '../models/json';
 import { ApiService } from '../utils/api_service';
 import { fontWeights, palette } from '../utils/theme';
+import { DeletableChip } from '../widgets/deletable_chip';
 import { DropdownField, DropdownOption } from '../widgets/dropdown_field';
 import { Icon } from '../widgets/icon';
 import { useNotice } from '../widgets/notice_host';
@@ -292,15 +293,13 @@ export function CreateListingScreen() {
               {imageUrls.map((url, index) => {
                 const name = `Фото ${index + 1}`;
                 return (
-                  <Chip
+                  <DeletableChip
                     // Position-keyed: after a delete the chips are renumbered anyway.
                     key={`${index}:${url}`}
-                    onClose={() => _removePhoto(index)}
-                    closeIconAccessibilityLabel={`Удалить ${name}`}
-                    style={styles.chip}
-                  >
-                    {name}
-                  </Chip>
+                    label={name}
+                    deleteLabel={`Удалить ${name}`}
+                    onDelete={() => _removePhoto(index)}
+                  />
                 );
               })}
             </View>
@@ -362,8 +361,9 @@ const styles = StyleSheet.create({
   photoRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   photoInput: { flex: 1 },
   addPhoto: { margin: 0, width: 48, height: 48, borderRadius: 24 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 8, marginTop: 8 },
-  chip: { backgroundColor: palette.grey100 },
+  // A chip is 32 high in a 48-high row: the row's 8 above and below make the gaps around the
+  // chips 8 (above) and 24 (to the button) as drawn, and 16 between two lines of chips.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, marginBottom: -8 },
   publish: { marginTop: 24, borderRadius: 10 },
   publishLabel: { ...fontWeights.bold, fontSize: 16, marginVertical: 14 },
 });

@@ -6,7 +6,7 @@ import { isJsonObject, JsonObject } from '../models/json';
 import { Listing } from '../models/listing';
 import { arrayPayload } from '../providers/listings_provider';
 import { ApiService } from '../utils/api_service';
-import { fontWeights, palette } from '../utils/theme';
+import { fontWeights, palette, readableText } from '../utils/theme';
 import { Icon } from '../widgets/icon';
 import { ListingGrid } from '../widgets/listing_grid';
 import { TopBar } from '../widgets/top_bar';
@@ -82,5 +82,5 @@ export function FavoritesScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  empty: { ...fontWeights.regular, fontSize: 16, color: palette.grey, marginTop: 16 },
+  empty: { ...fontWeights.regular, fontSize: 16, color: readableText.greyOnPage, marginTop: 16 },
 });

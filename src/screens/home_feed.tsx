@@ -19,7 +19,7 @@ import type { Category } from '../models/category';
 import type { Listing } from '../models/listing';
 import { ListingsProvider } from '../providers/listings_provider';
 import { useObserve } from '../providers/registry';
-import { fontWeights, palette } from '../utils/theme';
+import { fontWeights, palette, touchTargetStyles } from '../utils/theme';
 import { CategoryChip } from '../widgets/category_chip';
 import { ListingCard } from '../widgets/listing_card';
 import { LogoMark } from '../widgets/logo_mark';
@@ -103,6 +103,31 @@ export function HomeFeed({ onShowSearch }: { onShowSearch: () => void }) {
 
   return (
     <View style={styles.page}>
+      {/* First in the page, so that screen readers and the Tab key meet it before the feed. */}
+      <Animated.View
+        style={[styles.bar, { paddingTop: insets.top, transform: [{ translateY: barOffset.y }] }]}
+      >
+        <View style={styles.barRow}>
+          <LogoMark size="small" />
+          <Text style={styles.barTitle} numberOfLines={1}>
+            TivaraMarket
+          </Text>
+          <Appbar.Action
+            icon="magnify"
+            color={palette.white}
+            accessibilityLabel="Поиск"
+            onPress={onShowSearch}
+            style={touchTargetStyles.iconButton}
+          />
+          <Appbar.Action
+            icon="cog-outline"
+            color={palette.white}
+            accessibilityLabel="Настройки"
+            onPress={() => navigation.navigate('Settings')}
+            style={touchTargetStyles.iconButton}
+          />
+        </View>
+      </Animated.View>
       <Animated.FlatList
         data={provider.isLoading ? _NOTHING : provider.listings}
         renderItem={renderCell}
@@ -123,28 +148,6 @@ export function HomeFeed({ onShowSearch }: { onShowSearch: () => void }) {
         windowSize={3}
         removeClippedSubviews={Platform.OS === 'android'}
       />
-      <Animated.View
-        style={[styles.bar, { paddingTop: insets.top, transform: [{ translateY: barOffset.y }] }]}
-      >
-        <View style={styles.barRow}>
-          <LogoMark size="small" />
-          <Text style={styles.barTitle} numberOfLines={1}>
-            TivaraMarket
-          </Text>
-          <Appbar.Action
-            icon="magnify"
-            color={palette.white}
-            accessibilityLabel="Поиск"
-            onPress={onShowSearch}
-          />
-          <Appbar.Action
-            icon="cog-outline"
-            color={palette.white}
-            accessibilityLabel="Настройки"
-            onPress={() => navigation.navigate('Settings')}
-          />
-        </View>
-      </Animated.View>
     </View>
   );
 }
@@ -267,7 +270,14 @@ function EndSpace() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   content: { flexGrow: 1 },
-  bar: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: palette.navy },
+  bar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    zIndex: 1,
+    backgroundColor: palette.navy,
+  },
   barRow: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingLeft: 16 },
   barTitle: {
     ...fontWeights.bold,

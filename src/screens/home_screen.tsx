@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Keyboard, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fontWeights, palette } from '../utils/theme';
+import { fontWeights, palette, readableText } from '../utils/theme';
 import { Icon, IconName } from '../widgets/icon';
 import { ChatListScreen } from './chat_screen';
 import { FavoritesScreen } from './favorites_screen';
@@ -99,7 +99,7 @@ function _TabItem({
   selected: boolean;
   onPress: () => void;
 }) {
-  const color = selected ? palette.navy : palette.grey;
+  const color = selected ? palette.navy : readableText.greyOnWhite;
   return (
     <Pressable
       onPress={onPress}

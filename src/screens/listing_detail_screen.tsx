@@ -5,7 +5,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import type { Listing } from '../models/listing';
 import { FavoriteResult, ListingsProvider } from '../providers/listings_provider';
 import { useReadOnce } from '../providers/registry';
-import { fontWeights, palette } from '../utils/theme';
+import { fontWeights, palette, readableText } from '../utils/theme';
 import { Icon } from '../widgets/icon';
 import { ImageCarousel } from '../widgets/image_carousel';
 import { DEFAULT_PLACE } from '../widgets/listing_card';
@@ -152,9 +152,9 @@ const styles = StyleSheet.create({
   conditionBadge: { backgroundColor: palette.grey100 },
   badgeText: { fontSize: 11 },
   vipText: { ...fontWeights.bold, color: palette.navy },
-  conditionText: { ...fontWeights.regular, color: palette.black54 },
+  conditionText: { ...fontWeights.regular, color: readableText.blackMediumOnGrey100 },
   facts: { flexDirection: 'row', alignItems: 'center', marginTop: 12, alignSelf: 'stretch' },
-  fact: { ...fontWeights.regular, fontSize: 13, color: palette.grey, marginLeft: 4 },
+  fact: { ...fontWeights.regular, fontSize: 13, color: readableText.greyOnWhite, marginLeft: 4 },
   spacer: { flex: 1 },
   heading: { ...fontWeights.bold, fontSize: 16, color: palette.black87 },
   description: {

@@ -62,6 +62,7 @@ export function LoginScreen() {
             textColor={palette.navy}
             onPress={() => navigation.push('Register')}
             style={styles.registerLink}
+            contentStyle={styles.registerContent}
             labelStyle={styles.registerLabel}
           >
             Нет аккаунта? Зарегистрируйтесь
@@ -83,5 +84,6 @@ const styles = StyleSheet.create({
     marginBottom: 32,
   },
   registerLink: { alignSelf: 'center', marginTop: 8 },
+  registerContent: { minHeight: 48 },
   registerLabel: { ...fontWeights.medium, fontSize: 14 },
 });

@@ -7,7 +7,7 @@ import { AuthProvider } from '../providers/auth_provider';
 import { ChatProvider } from '../providers/chat_provider';
 import { useObserve, useReadOnce } from '../providers/registry';
 import { appTheme } from '../utils/paper_theme';
-import { fontWeights, palette } from '../utils/theme';
+import { fontWeights, palette, readableText } from '../utils/theme';
 import { Icon, IconName } from '../widgets/icon';
 import { CARD_SHADOW, MenuCard, MenuRow } from '../widgets/menu_row';
 import { NetworkImage } from '../widgets/network_image';
@@ -66,6 +66,7 @@ export function ProfileScreen() {
             textColor={palette.white}
             onPress={() => navigation.push('Login')}
             style={styles.signInButton}
+            contentStyle={styles.buttonContent}
             labelStyle={styles.buttonLabel}
           >
             Войти
@@ -84,10 +85,10 @@ export function ProfileScreen() {
           </MenuCard>
           <Button
             mode="outlined"
-            textColor={palette.red}
+            textColor={readableText.red}
             onPress={() => void _logout()}
             style={styles.logoutButton}
-            contentStyle={styles.logoutContent}
+            contentStyle={styles.buttonContent}
             labelStyle={styles.buttonLabel}
           >
             Выйти из аккаунта
@@ -177,6 +178,7 @@ const styles = StyleSheet.create({
   signedOutText: { ...fontWeights.bold, fontSize: 18, color: palette.black87, marginTop: 16 },
   signInButton: { marginTop: 24, borderRadius: 10, minWidth: 160 },
   buttonLabel: { ...fontWeights.semiBold, fontSize: 16 },
+  buttonContent: { height: 48 },
   content: { paddingVertical: 16 },
   headerCard: {
     alignItems: 'center',
@@ -201,8 +203,8 @@ const styles = StyleSheet.create({
   nameRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
   name: { ...fontWeights.bold, fontSize: 20, color: palette.black87, flexShrink: 1 },
   badge: { marginLeft: 4 },
-  username: { ...fontWeights.regular, fontSize: 14, color: palette.grey, marginTop: 4 },
-  city: { ...fontWeights.regular, fontSize: 13, color: palette.grey, marginTop: 4 },
+  username: { ...fontWeights.regular, fontSize: 14, color: readableText.greyOnWhite, marginTop: 4 },
+  city: { ...fontWeights.regular, fontSize: 13, color: readableText.greyOnWhite, marginTop: 4 },
   bio: {
     ...fontWeights.regular,
     fontSize: 13,
@@ -218,13 +220,17 @@ const styles = StyleSheet.create({
   },
   statistic: { alignItems: 'center' },
   statValue: { ...fontWeights.bold, fontSize: 18, color: palette.navy },
-  statLabel: { ...fontWeights.regular, fontSize: 12, color: palette.grey, marginTop: 2 },
+  statLabel: {
+    ...fontWeights.regular,
+    fontSize: 12,
+    color: readableText.greyOnWhite,
+    marginTop: 2,
+  },
   logoutButton: {
     marginHorizontal: 16,
     marginTop: 24,
-    borderColor: palette.red,
+    borderColor: readableText.red,
     borderWidth: 1,
     borderRadius: 12,
   },
-  logoutContent: { height: 48 },
 });

@@ -1,12 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { AuthProvider } from '../providers/auth_provider';
 import { useObserve } from '../providers/registry';
-import { palette } from '../utils/theme';
+import { palette, touchTargetStyles } from '../utils/theme';
 import { ErrorBox, FormCard, FormField, SubmitButton } from '../widgets/auth_form';
 import { useAppNavigation } from './routes';
+
+// Android's autofill hint for a user name being chosen; browsers know only "username".
+const NEW_USERNAME = Platform.OS === 'web' ? 'username' : 'username-new';
 
 /** Creates an account and signs it in. */
 export function RegisterScreen() {
@@ -39,6 +42,7 @@ export function RegisterScreen() {
           color={palette.navy}
           onPress={() => navigation.goBack()}
           accessibilityLabel="Назад"
+          style={touchTargetStyles.iconButton}
         />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -55,7 +59,7 @@ export function RegisterScreen() {
             label="Имя пользователя"
             value={usernameField}
             onChangeText={setUsernameField}
-            autoComplete="username-new"
+            autoComplete={NEW_USERNAME}
           />
           <FormField
             label="Email"

@@ -7,7 +7,7 @@ import type { Listing } from '../models/listing';
 import { AnswerRace, NO_CALLS, settleCall, startCall } from '../providers/answer_race';
 import { ListingsProvider } from '../providers/listings_provider';
 import { useReadOnce } from '../providers/registry';
-import { fontWeights, palette } from '../utils/theme';
+import { fontWeights, palette, readableText, touchTargetStyles } from '../utils/theme';
 import { ListingGrid } from '../widgets/listing_grid';
 import { useAppNavigation } from './routes';
 
@@ -100,6 +100,7 @@ export function SearchScreen() {
             color={palette.white}
             accessibilityLabel="Найти"
             onPress={() => void _search()}
+            style={touchTargetStyles.iconButton}
           />
         </View>
       </View>
@@ -117,9 +118,15 @@ const styles = StyleSheet.create({
     flex: 1,
     color: palette.white,
     fontSize: 16,
+    minHeight: 48,
     paddingVertical: 8,
     borderWidth: 0,
   },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  empty: { ...fontWeights.regular, fontSize: 16, color: palette.grey, textAlign: 'center' },
+  empty: {
+    ...fontWeights.regular,
+    fontSize: 16,
+    color: readableText.greyOnPage,
+    textAlign: 'center',
+  },
 });

@@ -10,16 +10,42 @@ export const palette = {
   white54: 'rgba(255, 255, 255, 0.54)',
   black87: 'rgba(0, 0, 0, 0.87)',
   black54: 'rgba(0, 0, 0, 0.54)',
+  black60: 'rgba(0, 0, 0, 0.6)',
   grey: '#9E9E9E',
+  grey600: '#757575',
+  grey700: '#616161',
   grey100: '#F5F5F5',
   grey200: '#EEEEEE',
   red: '#F44336',
   red50: '#FFEBEE',
   red700: '#D32F2F',
+  red800: '#C62828',
   green50: '#E8F5E9',
   green700: '#388E3C',
+  green800: '#2E7D32',
   blue: '#2196F3',
+  blue700: '#1976D2',
   amber: '#FFC107',
+} as const;
+
+/**
+ * Text colours that stay readable (a contrast of 4.5:1 or more) where the lighter shade beside
+ * them is too faint for small text: grey text on white is grey 600, on the page background
+ * grey 700; grey (500) remains for icons. The others darken the shade by one step.
+ */
+export const readableText = {
+  greyOnWhite: palette.grey600,
+  greyOnPage: palette.grey700,
+  /** Red text on white or the page background (red 500 is 3.4:1 there). */
+  red: palette.red700,
+  /** On red 50, where red 700 is 4.35:1. */
+  redOnRed50: palette.red800,
+  /** On green 50, where green 700 is 3.65:1. */
+  greenOnGreen50: palette.green800,
+  /** On grey 100, where black 54 % is 4.47:1. */
+  blackMediumOnGrey100: palette.black60,
+  /** Behind white text, where blue (500) is 3.1:1. */
+  blueUnderWhite: palette.blue700,
 } as const;
 
 /**
@@ -43,6 +69,14 @@ export const topBarStyles = StyleSheet.create({
     zIndex: 1,
   },
   title: { color: palette.black87, fontFamily: FONT_FAMILY, fontWeight: '500', fontSize: 20 },
+});
+
+/**
+ * The toolkit's icon buttons are 40 square with 6 around them; this keeps the same 52 of room
+ * but makes all of it but 2 on each side touchable (48 by 48).
+ */
+export const touchTargetStyles = StyleSheet.create({
+  iconButton: { width: 48, height: 48, margin: 2 },
 });
 
 /** Plain text styles in the app font at the weights the screens use. */

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput, TextInputProps } from 'react-native-paper';
 
-import { fontWeights, palette } from '../utils/theme';
+import { fontWeights, palette, readableText } from '../utils/theme';
 
 /** The white card holding the sign-in and sign-up forms. */
 export function FormCard({ heading, children }: { heading: string; children: ReactNode }) {
@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
     padding: 12,
     marginBottom: 16,
   },
-  errorText: { ...fontWeights.regular, color: palette.red700, fontSize: 13 },
+  errorText: { ...fontWeights.regular, color: readableText.redOnRed50, fontSize: 13 },
   field: { marginBottom: 12, backgroundColor: palette.white },
   fieldOutline: { borderRadius: 10 },
   button: { alignSelf: 'stretch', borderRadius: 10, marginTop: 8 },

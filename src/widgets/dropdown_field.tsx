@@ -73,20 +73,23 @@ export function DropdownField<Value extends string>({
       contentStyle={styles.menu}
       anchor={field}
     >
-      {options.map((option) => {
-        const isChosen = option.value === value;
-        return (
-          <Menu.Item
-            key={option.value}
-            title={option.label}
-            onPress={() => choose(option.value)}
-            accessibilityState={{ selected: isChosen }}
-            style={[itemWidth, isChosen && { backgroundColor: theme.colors.secondaryContainer }]}
-            contentStyle={itemWidth && styles.itemContent}
-            titleStyle={isChosen ? fontWeights.semiBold : undefined}
-          />
-        );
-      })}
+      {/* The toolkit's menu draws no container role of its own for its items. */}
+      <View accessibilityRole="menu" accessibilityLabel={label}>
+        {options.map((option) => {
+          const isChosen = option.value === value;
+          return (
+            <Menu.Item
+              key={option.value}
+              title={option.label}
+              onPress={() => choose(option.value)}
+              accessibilityState={{ selected: isChosen }}
+              style={[itemWidth, isChosen && { backgroundColor: theme.colors.secondaryContainer }]}
+              contentStyle={itemWidth && styles.itemContent}
+              titleStyle={isChosen ? fontWeights.semiBold : undefined}
+            />
+          );
+        })}
+      </View>
     </Menu>
   );
 }

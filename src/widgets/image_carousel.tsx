@@ -41,15 +41,16 @@ export function ImageCarousel({ images }: { images: readonly ListingImage[] }) {
   );
 
   const renderPage = useCallback<ListRenderItem<ListingImage>>(
-    ({ item }) => (
+    ({ item, index }) => (
       <NetworkImage
         uri={item.url}
         contentFit="contain"
         failureIcon="image-broken-variant"
         style={{ width, height: HEIGHT }}
+        label={`Фото ${index + 1} из ${images.length}`}
       />
     ),
-    [width],
+    [width, images.length],
   );
 
   if (images.length === 0) {
@@ -62,8 +63,11 @@ export function ImageCarousel({ images }: { images: readonly ListingImage[] }) {
 
   return (
     <View style={styles.frame} onLayout={onLayout}>
+      {/* Focusable, so that the arrow keys can turn the pages too. */}
       <FlatList
+        role="group"
         accessibilityLabel="Фотографии"
+        focusable
         data={images}
         keyExtractor={_pageKey}
         renderItem={renderPage}

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
 
 import type { Listing } from '../models/listing';
-import { fontWeights, palette } from '../utils/theme';
+import { fontWeights, palette, readableText } from '../utils/theme';
 import { Icon } from './icon';
 import { NetworkImage } from './network_image';
 import { shadows } from './shadows';
@@ -12,7 +12,9 @@ export const DEFAULT_PLACE = 'Таджикистан';
 
 /**
  * The tile of one listing: cover photo with its badge, price, title and place. The host sizes
- * it; a tap anywhere calls `onTap`.
+ * it; a tap anywhere calls `onTap`. Screen readers read it as a button named by its texts in
+ * the order they are drawn ("VIP 3500 сом. Диван угловой Душанбе"), so the name holds what the
+ * card shows and nothing else.
  */
 export const ListingCard = memo(function ListingCard({
   listing,
@@ -25,12 +27,7 @@ export const ListingCard = memo(function ListingCard({
 }) {
   const badge = listing.isVip ? 'vip' : listing.isPromoted ? 'top' : null;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${listing.title}, ${listing.formattedPrice}`}
-      onPress={onTap}
-      style={[styles.card, style]}
-    >
+    <Pressable accessibilityRole="button" onPress={onTap} style={[styles.card, style]}>
       <View style={styles.photo}>
         <NetworkImage
           uri={listing.coverImageUrl}
@@ -89,7 +86,7 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   vipBadge: { backgroundColor: palette.gold },
-  topBadge: { backgroundColor: palette.blue },
+  topBadge: { backgroundColor: readableText.blueUnderWhite },
   badgeText: { ...fontWeights.bold, fontSize: 10 },
   vipText: { color: palette.navy },
   topText: { color: palette.white },
@@ -97,5 +94,11 @@ const styles = StyleSheet.create({
   price: { ...fontWeights.bold, fontSize: 16, color: palette.navy },
   title: { ...fontWeights.regular, fontSize: 13, color: palette.black87, marginTop: 4 },
   placeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  place: { ...fontWeights.regular, flex: 1, fontSize: 11, color: palette.grey, marginLeft: 2 },
+  place: {
+    ...fontWeights.regular,
+    flex: 1,
+    fontSize: 11,
+    color: readableText.greyOnWhite,
+    marginLeft: 2,
+  },
 });

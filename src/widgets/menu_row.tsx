@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 
-import { fontWeights, palette } from '../utils/theme';
+import { fontWeights, palette, readableText } from '../utils/theme';
 import { Icon, IconName } from './icon';
 
 /** The faint shadow of the white cards on the profile and settings pages. */
@@ -10,7 +10,8 @@ export const CARD_SHADOW = '0px 1px 6px rgba(0, 0, 0, 0.06)';
 
 /**
  * One row of a menu card: a navy icon, the title, an optional grey subtitle and a grey chevron.
- * An empty subtitle draws no subtitle line at all.
+ * An empty subtitle draws no subtitle line at all. Screen readers read it as a button named by
+ * its title and subtitle, as they stand.
  */
 export function MenuRow({
   icon,
@@ -31,7 +32,6 @@ export function MenuRow({
       descriptionStyle={styles.subtitle}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={subtitle === '' ? title : `${title}, ${subtitle}`}
       left={() => <_RowIcon name={icon} color={palette.navy} />}
       right={() => <_RowIcon name="chevron-right" color={palette.grey} />}
       style={styles.row}
@@ -69,5 +69,5 @@ const styles = StyleSheet.create({
   row: { paddingLeft: 16, paddingRight: 8 },
   icon: { alignSelf: 'center' },
   title: { ...fontWeights.regular, fontSize: 15, color: palette.black87 },
-  subtitle: { ...fontWeights.regular, fontSize: 12, color: palette.grey },
+  subtitle: { ...fontWeights.regular, fontSize: 12, color: readableText.greyOnWhite },
 });

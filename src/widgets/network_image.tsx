@@ -14,6 +14,11 @@ type Props = {
   failureIconSize?: number;
   /** The area's colour until the photo is drawn, and behind the failure icon. */
   placeholderColor?: string;
+  /**
+   * What the photo shows, for screen readers; without it the photo is decoration (whatever holds
+   * it carries the name) and readers pass it by.
+   */
+  label?: string;
 };
 
 /**
@@ -32,6 +37,7 @@ function Photo({
   failureIcon,
   failureIconSize = 24,
   placeholderColor = palette.grey200,
+  label,
 }: Props) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(
     uri === '' ? 'failed' : 'loading',
@@ -48,7 +54,8 @@ function Photo({
           style={StyleSheet.absoluteFill}
           onLoad={() => setState('loaded')}
           onError={() => setState('failed')}
-          accessible={false}
+          accessible={label !== undefined}
+          accessibilityLabel={label ?? ''}
         />
       )}
       {state === 'failed' && failureIcon !== null && (

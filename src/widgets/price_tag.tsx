@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { currencySymbol, formatAmount } from '../models/price';
-import { fontWeights, palette } from '../utils/theme';
+import { fontWeights, palette, readableText } from '../utils/theme';
 
 /** The large price line: the amount, the currency symbol and, when negotiable, a "торг" badge. */
 export function PriceTag({
@@ -29,7 +29,7 @@ export function PriceTag({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'baseline', alignSelf: 'stretch' },
   amount: { ...fontWeights.bold, fontSize: 22, color: palette.navy },
-  symbol: { ...fontWeights.regular, fontSize: 14, color: palette.grey, marginLeft: 4 },
+  symbol: { ...fontWeights.regular, fontSize: 14, color: readableText.greyOnWhite, marginLeft: 4 },
   badge: {
     marginLeft: 8,
     backgroundColor: palette.green50,
@@ -37,5 +37,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 2,
   },
-  badgeText: { ...fontWeights.regular, fontSize: 11, color: palette.green700 },
+  badgeText: { ...fontWeights.regular, fontSize: 11, color: readableText.greenOnGreen50 },
 });

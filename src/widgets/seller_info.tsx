@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Avatar, Button, useTheme } from 'react-native-paper';
 
 import type { User } from '../models/user';
-import { fontWeights, palette } from '../utils/theme';
+import { fontWeights, palette, readableText } from '../utils/theme';
 import { Icon } from './icon';
 import { DEFAULT_PLACE } from './listing_card';
 import { NetworkImage } from './network_image';
@@ -27,7 +27,12 @@ export function SellerInfo({ user, onContact }: { user: User; onContact: () => v
               {user.name}
             </Text>
             {user.isVerified && (
-              <View accessible accessibilityLabel="Проверенный продавец" style={styles.verified}>
+              <View
+                accessible
+                accessibilityRole="image"
+                accessibilityLabel="Проверенный продавец"
+                style={styles.verified}
+              >
                 <Icon name="check-decagram" size={16} color={palette.blue} />
               </View>
             )}
@@ -88,7 +93,7 @@ const styles = StyleSheet.create({
   nameRow: { flexDirection: 'row', alignItems: 'center' },
   name: { ...fontWeights.bold, fontSize: 14, color: palette.black87, flexShrink: 1 },
   verified: { marginLeft: 4 },
-  city: { ...fontWeights.regular, fontSize: 13, color: palette.grey },
+  city: { ...fontWeights.regular, fontSize: 13, color: readableText.greyOnWhite },
   rating: { flexDirection: 'row', alignItems: 'center' },
   ratingText: { ...fontWeights.semiBold, fontSize: 13, color: palette.black87, marginLeft: 2 },
   contact: { marginTop: 12, borderRadius: 10 },

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { palette, topBarStyles } from '../utils/theme';
+import { palette, topBarStyles, touchTargetStyles } from '../utils/theme';
 
 export type TopBarAction = {
   icon: string;
@@ -26,7 +26,12 @@ export function TopBar({
   return (
     <Appbar.Header style={topBarStyles.bar}>
       {onBack && (
-        <Appbar.BackAction color={palette.black87} onPress={onBack} accessibilityLabel="Назад" />
+        <Appbar.BackAction
+          color={palette.black87}
+          onPress={onBack}
+          accessibilityLabel="Назад"
+          style={touchTargetStyles.iconButton}
+        />
       )}
       <Appbar.Content
         title={title}
@@ -41,6 +46,7 @@ export function TopBar({
           color={palette.black87}
           onPress={action.onPress}
           accessibilityLabel={action.label}
+          style={touchTargetStyles.iconButton}
         />
       ))}
     </Appbar.Header>

@@ -43,3 +43,14 @@ export function heldReply() {
 /** Paths of the requests so far, with their queries. */
 export const requested = (server: TestServer) =>
   server.requests.map((request) => `${request.method} ${request.url.replace(/^\/api\/v1/, '')}`);
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * Matches the name of a listing card. A card is read as its texts in the order drawn (badge,
+ * price, title, place), so the title stands after the price (when given) and before the place.
+ */
+export function cardName(title: string, price?: string): RegExp {
+  const before = price === undefined ? '(^|\\s)' : `(^|\\s)${escaped(price)}\\s+`;
+  return new RegExp(`${before}${escaped(title)}\\s`);
+}

@@ -4,7 +4,7 @@ import { config } from '../../config';
 import { Reply, startTestServer } from '../../../test/http_server';
 import { onlyScreens, renderApp } from '../../../test/render';
 import { FavoritesScreen } from '../favorites_screen';
-import { heldReply, listingJson, ok, requested, routeByPath } from './browse_fixtures';
+import { cardName, heldReply, listingJson, ok, requested, routeByPath } from './browse_fixtures';
 
 const server = startTestServer();
 
@@ -12,7 +12,7 @@ const openFavorites = () =>
   renderApp({ initialRoute: 'Home', screens: { ...onlyScreens('Home'), Home: FavoritesScreen } });
 
 const entry = (id: number, title: string) => ({ id: id * 10, listing: listingJson(id, { title }) });
-const cards = () => screen.queryAllByRole('button', { name: /, \d+ сом\.$/ });
+const cards = () => screen.queryAllByRole('button', { name: /\d+ сом\. / });
 
 describe('FavoritesScreen', () => {
   it.each<[string, Reply]>([
@@ -24,8 +24,8 @@ describe('FavoritesScreen', () => {
   ])('shows one tile per favourite from %s', async (_case, reply) => {
     routeByPath(server, { '/favorites': reply });
     await openFavorites();
-    expect(await screen.findByRole('button', { name: 'Диван, 100 сом.' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Стол, 200 сом.' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: cardName('Диван', '100 сом.') })).toBeTruthy();
+    expect(screen.getByRole('button', { name: cardName('Стол', '200 сом.') })).toBeTruthy();
     expect(cards()).toHaveLength(2);
     expect(requested(server)).toEqual(['GET /favorites']);
     expect(screen.getByText('Избранное')).toBeTruthy();
@@ -61,7 +61,9 @@ describe('FavoritesScreen', () => {
     await load.arrived;
     expect(screen.getByRole('progressbar')).toBeTruthy();
     load.release(ok([entry(4, 'Шкаф')]));
-    await fireEvent.press(await screen.findByRole('button', { name: 'Шкаф, 400 сом.' }));
+    await fireEvent.press(
+      await screen.findByRole('button', { name: cardName('Шкаф', '400 сом.') }),
+    );
     expect(app.history()).toEqual(['Home', 'ListingDetail']);
     expect(screen.getByText('screen:ListingDetail {"listingId":4}')).toBeTruthy();
   });

@@ -6,7 +6,7 @@ import { startTestServer } from '../../../test/http_server';
 import { onlyScreens, renderApp } from '../../../test/render';
 import { ListingsProvider } from '../../providers/listings_provider';
 import { HomeFeed } from '../home_feed';
-import { heldReply, listingJson, ok, requested, routeByPath } from './browse_fixtures';
+import { cardName, heldReply, listingJson, ok, requested, routeByPath } from './browse_fixtures';
 
 const server = startTestServer();
 
@@ -40,8 +40,7 @@ function serveHome({ promoted = [listingJson(90, { is_promoted: true })] } = {})
   });
 }
 
-const cardNamed = (title: string) =>
-  screen.findByRole('button', { name: new RegExp(`^${title}, `) });
+const cardNamed = (title: string) => screen.findByRole('button', { name: cardName(title) });
 
 describe('the home page', () => {
   it('loads categories, promoted listings and the feed once, in that order', async () => {
@@ -56,8 +55,8 @@ describe('the home page', () => {
     expect(screen.getByRole('button', { name: 'Авто' })).toBeTruthy();
     expect(screen.getByText('📦')).toBeTruthy();
     expect(screen.getByText('Продвигаемые')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Лот 90, 9000 сом.' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Лот 2, 200 сом.' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: cardName('Лот 90', '9000 сом.') })).toBeTruthy();
+    expect(screen.getByRole('button', { name: cardName('Лот 2', '200 сом.') })).toBeTruthy();
     expect(screen.getByText('Новые объявления')).toBeTruthy();
     expect(screen.getByText('TivaraMarket')).toBeTruthy();
   });
@@ -90,7 +89,7 @@ describe('the home page', () => {
     await waitFor(() => expect(requested(server)).toContain('GET /listings?category_id=4'));
     await fireEvent.press(screen.getByText('tab:search'));
     expect(await cardNamed('Нива')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: /^Лот 1, / })).toBeNull();
+    expect(screen.queryByRole('button', { name: cardName('Лот 1') })).toBeNull();
     expect(
       requested(server).filter((r) => r.startsWith('GET /listings?') || r === 'GET /listings'),
     ).toHaveLength(2);
@@ -121,8 +120,8 @@ describe('the home page', () => {
   });
 
   it.each([
-    ['a feed card', 'Лот 2, 200 сом.', 2],
-    ['a promoted card', 'Лот 90, 9000 сом.', 90],
+    ['a feed card', cardName('Лот 2', '200 сом.'), 2],
+    ['a promoted card', cardName('Лот 90', '9000 сом.'), 90],
   ])('opens the listing on top from %s', async (_case, name, id) => {
     serveHome();
     const app = await renderHome();
@@ -147,6 +146,6 @@ describe('the home page', () => {
     });
     await renderHome();
     await cardNamed('Лот 1');
-    expect(screen.getAllByRole('button', { name: /^Лот \d+, / }).length).toBeLessThan(40);
+    expect(screen.getAllByRole('button', { name: /сом\. Лот \d+ / }).length).toBeLessThan(40);
   });
 });

@@ -36,6 +36,8 @@ async function openProfile(user: object | null) {
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+/** A menu row is read as its title and value, between its icons. */
+const rowNamed = (title: string) => new RegExp(`(^|\\s)${title}(\\s|$)`);
 
 describe('formatRating', () => {
   it.each([
@@ -96,12 +98,14 @@ describe('the profile, signed in', () => {
 
   it('does nothing for the first five menu rows and opens settings from the last and the gear', async () => {
     const app = await openProfile({ id: 7, name: 'Алишер' });
-    for (const title of MENU) await press(title);
+    for (const title of MENU) {
+      await fireEvent.press(screen.getByRole('button', { name: rowNamed(title) }));
+    }
     expect(app.history()).toEqual(['Home']);
     expect(server.requests).toHaveLength(0);
 
     // The gear in the top bar and the last menu row both open the settings page.
-    const [gear, row] = screen.getAllByRole('button', { name: 'Настройки' });
+    const [gear, row] = screen.getAllByRole('button', { name: rowNamed('Настройки') });
     for (const control of [gear, row]) {
       await fireEvent.press(control);
       expect(app.history()).toEqual(['Home', 'Settings']);
@@ -178,7 +182,7 @@ describe('the settings page', () => {
     const app = await renderApp({ initialRoute: 'Home', screens: onlyScreens('Settings') });
     await act(async () => app.navigation.navigate('Settings'));
     for (const [title] of ROWS) {
-      await fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${title}(,|$)`) }));
+      await fireEvent.press(screen.getByRole('button', { name: rowNamed(title) }));
     }
     expect(app.history()).toEqual(['Home', 'Settings']);
     expect(server.requests).toHaveLength(0);

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RecordedRequest, startTestServer } from '../../../test/http_server';
 import { onlyScreens, renderApp } from '../../../test/render';
 import { SearchScreen } from '../search_screen';
-import { heldReply, listingJson, ok, requested, routeByPath } from './browse_fixtures';
+import { cardName, heldReply, listingJson, ok, requested, routeByPath } from './browse_fixtures';
 
 const server = startTestServer();
 
@@ -57,7 +57,9 @@ describe('SearchScreen', () => {
     server.reply({ success: true, data: { data: [listingJson(5, { title: 'Диван' })] } });
     const app = await openSearch();
     await search('диван');
-    await fireEvent.press(await screen.findByRole('button', { name: 'Диван, 500 сом.' }));
+    await fireEvent.press(
+      await screen.findByRole('button', { name: cardName('Диван', '500 сом.') }),
+    );
     expect(app.history()).toEqual(['Home', 'ListingDetail']);
     expect(screen.getByText('screen:ListingDetail {"listingId":5}')).toBeTruthy();
   });
@@ -79,13 +81,13 @@ describe('SearchScreen', () => {
     });
     await openSearch();
     await search('диван');
-    await screen.findByRole('button', { name: /^Диван, / });
+    await screen.findByRole('button', { name: cardName('Диван') });
     await search('стол');
     await second.arrived;
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: /^Диван, / })).toBeNull();
+    expect(screen.queryByRole('button', { name: cardName('Диван') })).toBeNull();
     second.release(ok([listingJson(2, { title: 'Стол' })]));
-    expect(await screen.findByRole('button', { name: /^Стол, / })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: cardName('Стол') })).toBeTruthy();
   });
 
   it.each([
@@ -109,13 +111,13 @@ describe('SearchScreen', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(screen.getByRole('progressbar')).toBeTruthy();
     } else {
-      await screen.findByRole('button', { name: /^Стол, / });
+      await screen.findByRole('button', { name: cardName('Стол') });
     }
     held[lastToEnd].release(ok([listingJson(2, { title: titles[lastToEnd] })]));
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(screen.getByRole('button', { name: /^Стол, / })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: /^Диван, / })).toBeNull();
+    expect(screen.getByRole('button', { name: cardName('Стол') })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: cardName('Диван') })).toBeNull();
     expect(requested(server)).toHaveLength(2);
   });
 });

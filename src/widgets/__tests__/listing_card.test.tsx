@@ -25,10 +25,10 @@ function card(json: object, onTap = jest.fn()) {
 }
 
 describe('ListingCard', () => {
-  it('is a button named by its title and price that reports a tap', async () => {
+  it('is a button named by its texts as drawn, badge, price, title and place, that reports a tap', async () => {
     const onTap = jest.fn();
-    await card({ currency: 'USD', price: 99.5 }, onTap);
-    await fireEvent.press(screen.getByRole('button', { name: 'Диван, 100 $' }));
+    await card({ currency: 'USD', price: 99.5, is_vip: true, location: 'Худжанд' }, onTap);
+    await fireEvent.press(screen.getByRole('button', { name: /VIP\s+100 \$\s+Диван\s.*Худжанд/ }));
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(screen.getByText('100 $')).toBeTruthy();
     expect(screen.getByText('Диван')).toBeTruthy();

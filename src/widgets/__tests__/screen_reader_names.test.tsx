@@ -1,0 +1,76 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { Listing, ListingImage } from '../../models/listing';
+import { User } from '../../models/user';
+import { appTheme } from '../../utils/paper_theme';
+import { DeletableChip } from '../deletable_chip';
+import { DropdownField } from '../dropdown_field';
+import { ImageCarousel } from '../image_carousel';
+import { ListingCard } from '../listing_card';
+import { SellerInfo } from '../seller_info';
+
+const withTheme = (element: ReactElement) =>
+  render(<PaperProvider theme={appTheme}>{element}</PaperProvider>);
+
+const photos = (count: number) =>
+  Array.from({ length: count }, (_, i) =>
+    ListingImage.fromJson({ id: i + 1, url: `https://x/${i}` }),
+  );
+
+describe('what screen readers meet', () => {
+  it('names each photo of a listing by its place among them, in a focusable group', async () => {
+    await withTheme(<ImageCarousel images={photos(3)} />);
+    const pager = screen.getByLabelText('Фотографии');
+    expect(pager.props.role).toBe('group');
+    // The arrow keys turn the pages once the pager has the focus.
+    expect(pager.props.focusable).toBe(true);
+    expect(within(pager).getByLabelText('Фото 1 из 3')).toBeTruthy();
+  });
+
+  it("passes over a card's photo, which the card's own name stands for", async () => {
+    const listing = Listing.fromJson({
+      id: 1,
+      title: 'Диван',
+      price: 900,
+      images: [{ id: 1, url: 'https://x/1.jpg', is_cover: true }],
+    });
+    await withTheme(<ListingCard listing={listing} onTap={() => {}} />);
+    const photo = screen.getByTestId('network-image');
+    expect(photo.props.accessible).toBe(false);
+    // On the web this is the image's alt text: empty marks it as decoration.
+    expect(photo.props.accessibilityLabel).toBe('');
+  });
+
+  it('reads a photo chip as plain text, with a delete button named after it', async () => {
+    const onDelete = jest.fn();
+    await withTheme(
+      <DeletableChip label="Фото 2" deleteLabel="Удалить Фото 2" onDelete={onDelete} />,
+    );
+    expect(screen.getByText('Фото 2')).toBeTruthy();
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    await fireEvent.press(screen.getByRole('button', { name: 'Удалить Фото 2' }));
+    expect(onDelete).toHaveBeenCalledTimes(1);
+  });
+
+  it('holds the options of an open selector in a menu named after it', async () => {
+    const options = [
+      { value: 'a', label: 'Душанбе' },
+      { value: 'b', label: 'Худжанд' },
+    ] as const;
+    await withTheme(
+      <DropdownField label="Город" options={options} value="a" onChange={() => {}} />,
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Город: Душанбе' }));
+    const menu = await screen.findByLabelText('Город');
+    expect(menu.props.accessibilityRole).toBe('menu');
+    expect(within(menu).getAllByRole('menuitem')).toHaveLength(2);
+  });
+
+  it("names a seller's verified badge as an image", async () => {
+    const user = User.fromJson({ id: 3, name: 'Далер', is_verified: true });
+    await withTheme(<SellerInfo user={user} onContact={() => {}} />);
+    expect(screen.getByRole('image', { name: 'Проверенный продавец' })).toBeTruthy();
+  });
+});
