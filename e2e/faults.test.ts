@@ -125,6 +125,15 @@ async function until(condition: () => boolean | Promise<boolean>, what: string) 
   }
 }
 
+/** Whether a press on the middle of the element reaches it, not something drawn over it. */
+function isUncovered(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return top !== null && (element === top || element.contains(top));
+  });
+}
+
 const FAVOURITE_NOTICES =
   /^(Добавлено в избранное|Удалено из избранного|Не удалось изменить избранное)$/;
 
@@ -433,6 +442,9 @@ describe('sends that fail keep what the user typed', () => {
       );
       expect(await field.inputValue()).toBe(text);
       expect(await page.getByText(text, { exact: true }).count()).toBe(0);
+      // The notice leaves the kept text in sight and the send button free for another try.
+      expect(await isUncovered(field)).toBe(true);
+      expect(await isUncovered(page.getByRole('button', { name: 'Отправить' }))).toBe(true);
     }
     await screenshot(page, 'fault_chat_send');
     await expectNoAppErrors(watched);

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { RecordedRequest, Reply, Route, startTestServer } from '../../../test/http_server';
+import { noticeBottom } from '../../../test/notices';
 import { onlyScreens, renderApp } from '../../../test/render';
 import type { JsonObject } from '../../models/json';
 import { User } from '../../models/user';
@@ -160,6 +161,14 @@ describe('the conversation screen', () => {
   }
 
   const field = () => screen.getByPlaceholderText('Написать...');
+
+  /** Lays out the bar that holds the field and the send button at `height`. */
+  async function layOutInputBar(height: number) {
+    let bar = field().parent;
+    while (bar !== null && bar.props.onLayout === undefined) bar = bar.parent;
+    const layout = { x: 0, y: 844 - height, width: 390, height };
+    await fireEvent(bar!, 'layout', { nativeEvent: { layout } });
+  }
   const bubble = (text: string) => screen.getByText(text).parent!;
   const sendPresses = () => server.requests.filter((request) => request.method === 'POST');
 
@@ -292,10 +301,13 @@ describe('the conversation screen', () => {
     await openConversation();
     await screen.findByText('сообщение 1');
     await type('Салом');
+    // The notice must not cover the field that keeps the text.
+    await layOutInputBar(64);
     await pressSend();
     expect(await screen.findByText('Сообщение не отправлено')).toBeTruthy();
     expect(field()).toHaveProp('value', 'Салом');
     expect(screen.queryAllByText('Салом')).toHaveLength(0);
+    expect(noticeBottom('Сообщение не отправлено')).toBe(64);
   });
 
   it('sends the same text once however often it is pressed while on its way', async () => {
