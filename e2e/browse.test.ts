@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { Listing } from '../src/models/listing';
-import { AppUnderTest, screenshot, signIn, startApp } from './harness';
+import { AppUnderTest, expectNoSecrets, screenshot, signIn, startApp } from './harness';
 
 jest.setTimeout(120_000);
 
@@ -13,6 +13,8 @@ let app: AppUnderTest;
 beforeAll(async () => {
   app = await startApp();
 });
+
+afterAll(() => expectNoSecrets(app));
 
 afterAll(async () => {
   await app?.stop();

@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 
-import { AppUnderTest, screenshot, signIn, startApp, WatchedPage } from './harness';
+import {
+  AppUnderTest,
+  expectNoSecrets,
+  screenshot,
+  signIn,
+  startApp,
+  WatchedPage,
+} from './harness';
 
 jest.setTimeout(120_000);
 
@@ -18,6 +25,8 @@ beforeAll(async () => {
   await signIn(page, SELLER.login, SELLER.password);
   await addButton().waitFor();
 });
+
+afterAll(() => expectNoSecrets(app));
 
 afterAll(async () => {
   await app?.stop();
