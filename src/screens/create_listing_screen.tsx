@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, TextInput } from 'react-native-paper';
 
@@ -6,6 +6,7 @@ import { config } from '../config';
 import type { JsonObject } from '../models/json';
 import { ApiService } from '../utils/api_service';
 import { fontWeights, palette } from '../utils/theme';
+import { useIsMounted } from '../utils/use_is_mounted';
 import { DeletableChip } from '../widgets/deletable_chip';
 import { DropdownField, DropdownOption } from '../widgets/dropdown_field';
 import { Icon } from '../widgets/icon';
@@ -112,15 +113,9 @@ export function CreateListingScreen() {
   const [isSubmitting, setSubmitting] = useState(false);
   const [imageUrls, setImageUrls] = useState<readonly string[]>([]);
 
-  const isMounted = useRef(true);
+  const isMounted = useIsMounted();
   // Guards against a second press that lands before the disabled button is drawn.
   const isSending = useRef(false);
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
 
   const _addPhoto = () => {
     if (photoUrl === '') return;
@@ -157,7 +152,7 @@ export function CreateListingScreen() {
     });
     try {
       const reply = await ApiService.post('/listings', body);
-      if (!isMounted.current) return;
+      if (!isMounted()) return;
       if (reply.success === true) {
         navigation.goBack();
         showNotice('Объявление опубликовано!');
@@ -165,10 +160,10 @@ export function CreateListingScreen() {
       }
       showNotice(_refusalText(reply) ?? 'Ошибка подключения');
     } catch {
-      if (isMounted.current) showNotice('Ошибка подключения');
+      if (isMounted()) showNotice('Ошибка подключения');
     } finally {
       isSending.current = false;
-      if (isMounted.current) setSubmitting(false);
+      if (isMounted()) setSubmitting(false);
     }
   };
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -7,6 +7,7 @@ import { Listing } from '../models/listing';
 import { arrayPayload } from '../providers/listings_provider';
 import { ApiService } from '../utils/api_service';
 import { fontWeights, palette, readableText } from '../utils/theme';
+import { useIsMounted } from '../utils/use_is_mounted';
 import { Icon } from '../widgets/icon';
 import { ListingGrid } from '../widgets/listing_grid';
 import { TopBar } from '../widgets/top_bar';
@@ -34,10 +35,9 @@ export function FavoritesScreen() {
   const navigation = useAppNavigation();
   const [favorites, setFavorites] = useState<readonly Listing[]>([]);
   const [isLoading, setIsLoading] = useState(true);
-  const isMounted = useRef(true);
+  const isMounted = useIsMounted();
 
   useEffect(() => {
-    isMounted.current = true;
     const _loadFavorites = async () => {
       let loaded: Listing[] | null = null;
       try {
@@ -45,15 +45,12 @@ export function FavoritesScreen() {
       } catch {
         // A failed load looks like an empty list.
       }
-      if (!isMounted.current) return;
+      if (!isMounted()) return;
       if (loaded !== null) setFavorites(loaded);
       setIsLoading(false);
     };
     void _loadFavorites();
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
+  }, [isMounted]);
 
   const openListing = useCallback(
     (id: number) => navigation.push('ListingDetail', { listingId: id }),

@@ -1,5 +1,5 @@
 import { useRoute } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   Animated,
   FlatList,
@@ -21,7 +21,7 @@ import { ListingsProvider } from '../providers/listings_provider';
 import { useObserve } from '../providers/registry';
 import { fontWeights, palette, touchTargetStyles } from '../utils/theme';
 import { CategoryChip } from '../widgets/category_chip';
-import { ListingCard } from '../widgets/listing_card';
+import { ListingTile } from '../widgets/listing_card';
 import { LogoMark } from '../widgets/logo_mark';
 import { useAppNavigation } from './routes';
 
@@ -88,7 +88,7 @@ export function HomeFeed({ onShowSearch }: { onShowSearch: () => void }) {
     [cellHeight, headerHeight, rowCount],
   );
   const renderCell = useCallback<ListRenderItem<Listing>>(
-    ({ item }) => <FeedCell listing={item} onOpen={openListing} style={cellStyle} />,
+    ({ item }) => <ListingTile listing={item} onOpen={openListing} style={cellStyle} />,
     [openListing, cellStyle],
   );
 
@@ -181,19 +181,6 @@ function _listingKey(listing: Listing): string {
   return String(listing.id);
 }
 
-const FeedCell = memo(function FeedCell({
-  listing,
-  onOpen,
-  style,
-}: {
-  listing: Listing;
-  onOpen: (id: number) => void;
-  style: ViewStyle;
-}) {
-  const onTap = useCallback(() => onOpen(listing.id), [onOpen, listing.id]);
-  return <ListingCard listing={listing} onTap={onTap} style={style} />;
-});
-
 function CategoryStrip({
   categories,
   onOpen,
@@ -228,7 +215,7 @@ function PromotedSection({
   onOpen: (id: number) => void;
 }) {
   const renderCard = useCallback<ListRenderItem<Listing>>(
-    ({ item }) => <FeedCell listing={item} onOpen={onOpen} style={styles.promotedCard} />,
+    ({ item }) => <ListingTile listing={item} onOpen={onOpen} style={styles.promotedCard} />,
     [onOpen],
   );
   if (listings.length === 0) return null;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -6,6 +6,7 @@ import type { Listing } from '../models/listing';
 import { FavoriteResult, ListingsProvider } from '../providers/listings_provider';
 import { useReadOnce } from '../providers/registry';
 import { fontWeights, palette, readableText } from '../utils/theme';
+import { useIsMounted } from '../utils/use_is_mounted';
 import { Icon } from '../widgets/icon';
 import { ImageCarousel } from '../widgets/image_carousel';
 import { DEFAULT_PLACE } from '../widgets/listing_card';
@@ -43,27 +44,23 @@ export function ListingDetailScreen({ route, navigation }: ScreenProps<'ListingD
   const showNotice = useNotice();
   const [listing, setListing] = useState<Listing | null>(null);
   const [isLoading, setIsLoading] = useState(true);
-  const isMounted = useRef(true);
+  const isMounted = useIsMounted();
 
   useEffect(() => {
-    isMounted.current = true;
     const _loadListing = async () => {
       const found = await provider.fetchListing(listingId);
-      if (!isMounted.current) return;
+      if (!isMounted()) return;
       setListing(found);
       setIsLoading(false);
     };
     void _loadListing();
-    return () => {
-      isMounted.current = false;
-    };
-  }, [provider, listingId]);
+  }, [provider, listingId, isMounted]);
 
   const _toggleFavorite = useCallback(async () => {
     if (listing === null) return;
     const result = await provider.toggleFavoriteResult(listing.id);
-    if (isMounted.current) showNotice(FAVORITE_NOTICES[result], FAVORITE_NOTICE_MS);
-  }, [listing, provider, showNotice]);
+    if (isMounted()) showNotice(FAVORITE_NOTICES[result], FAVORITE_NOTICE_MS);
+  }, [listing, provider, showNotice, isMounted]);
 
   const _contactSeller = useCallback(() => showNotice('Открыть чат с продавцом'), [showNotice]);
 

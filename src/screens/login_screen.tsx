@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AuthProvider } from '../providers/auth_provider';
 import { useObserve } from '../providers/registry';
 import { fontWeights, palette } from '../utils/theme';
+import { useIsMounted } from '../utils/use_is_mounted';
 import { ErrorBox, FormCard, FormField, SubmitButton } from '../widgets/auth_form';
 import { LogoMark } from '../widgets/logo_mark';
 import { useAppNavigation } from './routes';
@@ -16,17 +17,11 @@ export function LoginScreen() {
   const auth = useObserve(AuthProvider);
   const [loginField, setLoginField] = useState('');
   const [passwordField, setPasswordField] = useState('');
-  const isMounted = useRef(true);
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   const _submit = async () => {
     const signedIn = await auth.login(loginField, passwordField);
-    if (signedIn && isMounted.current) navigation.replace('Home');
+    if (signedIn && isMounted()) navigation.replace('Home');
   };
 
   return (

@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -8,6 +7,7 @@ import { ChatProvider } from '../providers/chat_provider';
 import { useObserve, useReadOnce } from '../providers/registry';
 import { appTheme } from '../utils/paper_theme';
 import { fontWeights, palette, readableText } from '../utils/theme';
+import { useIsMounted } from '../utils/use_is_mounted';
 import { Icon, IconName } from '../widgets/icon';
 import { CARD_SHADOW, MenuCard, MenuRow } from '../widgets/menu_row';
 import { NetworkImage } from '../widgets/network_image';
@@ -32,13 +32,7 @@ export function ProfileScreen() {
   const navigation = useAppNavigation();
   const auth = useObserve(AuthProvider);
   const chat = useReadOnce(ChatProvider);
-  const isMounted = useRef(true);
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   const openSettings = () => navigation.push('Settings');
 
@@ -46,7 +40,7 @@ export function ProfileScreen() {
     await auth.logout();
     // The next member to sign in on this phone must not see these conversations.
     chat.clear();
-    if (isMounted.current) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+    if (isMounted()) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
   };
 
   const user = auth.user;

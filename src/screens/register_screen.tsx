@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { AuthProvider } from '../providers/auth_provider';
 import { useObserve } from '../providers/registry';
 import { palette, touchTargetStyles } from '../utils/theme';
+import { useIsMounted } from '../utils/use_is_mounted';
 import { ErrorBox, FormCard, FormField, SubmitButton } from '../widgets/auth_form';
 import { useAppNavigation } from './routes';
 
@@ -19,18 +20,12 @@ export function RegisterScreen() {
   const [usernameField, setUsernameField] = useState('');
   const [emailField, setEmailField] = useState('');
   const [passwordField, setPasswordField] = useState('');
-  const isMounted = useRef(true);
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   // The server checks every field (the password's length included) and says what is wrong.
   const _submit = async () => {
     const registered = await auth.register(nameField, usernameField, emailField, passwordField);
-    if (registered && isMounted.current) {
+    if (registered && isMounted()) {
       navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
     }
   };

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, TextStyle, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +8,7 @@ import { AnswerRace, NO_CALLS, settleCall, startCall } from '../providers/answer
 import { ListingsProvider } from '../providers/listings_provider';
 import { useReadOnce } from '../providers/registry';
 import { fontWeights, palette, readableText, touchTargetStyles } from '../utils/theme';
+import { useIsMounted } from '../utils/use_is_mounted';
 import { ListingGrid } from '../widgets/listing_grid';
 import { useAppNavigation } from './routes';
 
@@ -28,14 +29,7 @@ export function SearchScreen() {
   const [isSearching, setIsSearching] = useState(false);
   const [hasSearched, setHasSearched] = useState(false);
   const race = useRef<AnswerRace>(NO_CALLS);
-  const isMounted = useRef(true);
-
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   const _search = useCallback(async () => {
     const text = query.trim();
@@ -45,13 +39,13 @@ export function SearchScreen() {
     setIsSearching(true);
     setHasSearched(true);
     const found = await provider.searchListings(text);
-    if (!isMounted.current) return;
+    if (!isMounted()) return;
     // A search overtaken by a newer one never replaces the newer results.
     const settled = settleCall(race.current, started.call);
     race.current = settled.race;
     if (settled.wins) setResults(found);
     setIsSearching(settled.busy);
-  }, [query, provider]);
+  }, [query, provider, isMounted]);
 
   const openListing = useCallback(
     (id: number) => navigation.push('ListingDetail', { listingId: id }),

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import { Pressable, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
 
 import type { Listing } from '../models/listing';
@@ -62,6 +62,20 @@ export const ListingCard = memo(function ListingCard({
       </View>
     </Pressable>
   );
+});
+
+/** A card in a list of listings, reporting which listing was tapped. */
+export const ListingTile = memo(function ListingTile({
+  listing,
+  onOpen,
+  style,
+}: {
+  listing: Listing;
+  onOpen: (id: number) => void;
+  style: StyleProp<ViewStyle>;
+}) {
+  const onTap = useCallback(() => onOpen(listing.id), [onOpen, listing.id]);
+  return <ListingCard listing={listing} onTap={onTap} style={style} />;
 });
 
 const styles = StyleSheet.create({

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import {
   FlatList,
   ListRenderItem,
@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 
 import type { Listing } from '../models/listing';
-import { ListingCard } from './listing_card';
+import { ListingTile } from './listing_card';
 
 const MARGIN = 12;
 const GAP = 10;
@@ -32,7 +32,7 @@ export function ListingGrid({
     [cellWidth],
   );
   const renderCell = useCallback<ListRenderItem<Listing>>(
-    ({ item }) => <GridCell listing={item} onOpen={onOpen} style={cellStyle} />,
+    ({ item }) => <ListingTile listing={item} onOpen={onOpen} style={cellStyle} />,
     [onOpen, cellStyle],
   );
   return (
@@ -49,19 +49,6 @@ export function ListingGrid({
     />
   );
 }
-
-const GridCell = memo(function GridCell({
-  listing,
-  onOpen,
-  style,
-}: {
-  listing: Listing;
-  onOpen: (id: number) => void;
-  style: ViewStyle;
-}) {
-  const onTap = useCallback(() => onOpen(listing.id), [onOpen, listing.id]);
-  return <ListingCard listing={listing} onTap={onTap} style={style} />;
-});
 
 function _key(listing: Listing, index: number): string {
   return `${index}:${listing.id}`;
