@@ -1,13 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  FlatList,
-  KeyboardAvoidingView,
-  Platform,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Avatar, IconButton, List, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,6 +9,7 @@ import { ChatProvider } from '../providers/chat_provider';
 import { useObserve, useReadOnce } from '../providers/registry';
 import { fontWeights, palette, readableText, touchTargetStyles } from '../utils/theme';
 import { Icon } from '../widgets/icon';
+import { KeyboardRoom } from '../widgets/keyboard_room';
 import { useNotice, useNoticeClearance } from '../widgets/notice_host';
 import { TopBar } from '../widgets/top_bar';
 import {
@@ -163,10 +156,7 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
   const bubbleWidth = width * 0.7;
 
   return (
-    <KeyboardAvoidingView
-      style={styles.page}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
+    <KeyboardRoom style={styles.page}>
       <TopBar title={otherName} onBack={() => navigation.goBack()} />
       <View style={styles.thread}>
         {shown === 'loading' ? (
@@ -206,7 +196,7 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
           style={[touchTargetStyles.iconButton, styles.sendButton]}
         />
       </View>
-    </KeyboardAvoidingView>
+    </KeyboardRoom>
   );
 }
 

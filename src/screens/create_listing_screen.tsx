@@ -10,6 +10,7 @@ import { useIsMounted } from '../utils/use_is_mounted';
 import { DeletableChip } from '../widgets/deletable_chip';
 import { DropdownField, DropdownOption } from '../widgets/dropdown_field';
 import { Icon } from '../widgets/icon';
+import { KeyboardRoom } from '../widgets/keyboard_room';
 import { useNotice } from '../widgets/notice_host';
 import { TopBar } from '../widgets/top_bar';
 import { useAppNavigation } from './routes';
@@ -170,149 +171,151 @@ export function CreateListingScreen() {
   return (
     <View style={styles.screen}>
       <TopBar title="Подать объявление" onBack={() => navigation.goBack()} />
-      <ScrollView
-        style={styles.scroll}
-        contentContainerStyle={styles.scrollContent}
-        keyboardShouldPersistTaps="handled"
-      >
-        <View style={styles.card}>
-          <FieldLabel text="Название" />
-          <TextInput
-            mode="outlined"
-            accessibilityLabel="Название"
-            placeholder="Что вы продаёте?"
-            value={title}
-            onChangeText={setTitle}
-            outlineStyle={styles.outline}
-            style={styles.input}
-          />
-
-          <FieldLabel text="Описание" />
-          <TextInput
-            mode="outlined"
-            accessibilityLabel="Описание"
-            placeholder="Подробное описание..."
-            value={description}
-            onChangeText={setDescription}
-            multiline
-            numberOfLines={4}
-            outlineStyle={styles.outline}
-            style={[styles.input, styles.description]}
-          />
-
-          <View style={styles.halves}>
-            <View style={styles.half}>
-              <FieldLabel text="Цена" />
-              <TextInput
-                mode="outlined"
-                accessibilityLabel="Цена"
-                placeholder="0"
-                value={price}
-                onChangeText={setPrice}
-                keyboardType="numeric"
-                outlineStyle={styles.outline}
-                style={styles.input}
-              />
-            </View>
-            <View style={styles.half}>
-              <FieldLabel text="Валюта" />
-              <DropdownField
-                label="Валюта"
-                options={CURRENCY_OPTIONS}
-                value={currency}
-                onChange={setCurrency}
-              />
-            </View>
-          </View>
-
-          <FieldLabel text="Состояние" />
-          <DropdownField
-            label="Состояние"
-            options={CONDITION_OPTIONS}
-            value={condition}
-            onChange={setCondition}
-          />
-
-          <FieldLabel text="Город" />
-          <DropdownField
-            label="Город"
-            options={CITY_OPTIONS}
-            value={location}
-            onChange={setLocation}
-          />
-
-          <Pressable
-            accessibilityRole="checkbox"
-            accessibilityLabel="Торг уместен"
-            aria-checked={isNegotiable}
-            onPress={() => setNegotiable((checked) => !checked)}
-            android_ripple={CHECKBOX_RIPPLE}
-            style={styles.checkboxRow}
-          >
-            <Icon
-              name={isNegotiable ? 'checkbox-marked' : 'checkbox-blank-outline'}
-              size={24}
-              color={isNegotiable ? palette.navy : palette.black54}
-            />
-            <Text style={styles.checkboxLabel}>Торг уместен</Text>
-          </Pressable>
-
-          <FieldLabel text="Фото (URL)" />
-          <View style={styles.photoRow}>
+      <KeyboardRoom>
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={styles.scrollContent}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View style={styles.card}>
+            <FieldLabel text="Название" />
             <TextInput
               mode="outlined"
-              accessibilityLabel="Фото (URL)"
-              placeholder="https://..."
-              value={photoUrl}
-              onChangeText={setPhotoUrl}
-              onSubmitEditing={_addPhoto}
-              autoCapitalize="none"
-              autoCorrect={false}
+              accessibilityLabel="Название"
+              placeholder="Что вы продаёте?"
+              value={title}
+              onChangeText={setTitle}
               outlineStyle={styles.outline}
-              style={[styles.input, styles.photoInput]}
+              style={styles.input}
             />
-            <IconButton
-              icon="plus"
-              mode="contained"
-              containerColor={palette.navy}
-              iconColor={palette.white}
-              size={24}
-              onPress={_addPhoto}
-              accessibilityLabel="Добавить фото"
-              style={styles.addPhoto}
-            />
-          </View>
 
-          {imageUrls.length > 0 && (
-            <View style={styles.chips}>
-              {imageUrls.map((url, index) => {
-                const name = `Фото ${index + 1}`;
-                return (
-                  <DeletableChip
-                    // Position-keyed: after a delete the chips are renumbered anyway.
-                    key={`${index}:${url}`}
-                    label={name}
-                    deleteLabel={`Удалить ${name}`}
-                    onDelete={() => _removePhoto(index)}
-                  />
-                );
-              })}
+            <FieldLabel text="Описание" />
+            <TextInput
+              mode="outlined"
+              accessibilityLabel="Описание"
+              placeholder="Подробное описание..."
+              value={description}
+              onChangeText={setDescription}
+              multiline
+              numberOfLines={4}
+              outlineStyle={styles.outline}
+              style={[styles.input, styles.description]}
+            />
+
+            <View style={styles.halves}>
+              <View style={styles.half}>
+                <FieldLabel text="Цена" />
+                <TextInput
+                  mode="outlined"
+                  accessibilityLabel="Цена"
+                  placeholder="0"
+                  value={price}
+                  onChangeText={setPrice}
+                  keyboardType="numeric"
+                  outlineStyle={styles.outline}
+                  style={styles.input}
+                />
+              </View>
+              <View style={styles.half}>
+                <FieldLabel text="Валюта" />
+                <DropdownField
+                  label="Валюта"
+                  options={CURRENCY_OPTIONS}
+                  value={currency}
+                  onChange={setCurrency}
+                />
+              </View>
             </View>
-          )}
 
-          <Button
-            mode="contained"
-            onPress={() => void _submit()}
-            disabled={isSubmitting}
-            buttonColor={palette.gold}
-            textColor={palette.navy}
-            style={styles.publish}
-            labelStyle={styles.publishLabel}
-          >
-            {isSubmitting ? 'Публикация...' : 'Опубликовать'}
-          </Button>
-        </View>
-      </ScrollView>
+            <FieldLabel text="Состояние" />
+            <DropdownField
+              label="Состояние"
+              options={CONDITION_OPTIONS}
+              value={condition}
+              onChange={setCondition}
+            />
+
+            <FieldLabel text="Город" />
+            <DropdownField
+              label="Город"
+              options={CITY_OPTIONS}
+              value={location}
+              onChange={setLocation}
+            />
+
+            <Pressable
+              accessibilityRole="checkbox"
+              accessibilityLabel="Торг уместен"
+              aria-checked={isNegotiable}
+              onPress={() => setNegotiable((checked) => !checked)}
+              android_ripple={CHECKBOX_RIPPLE}
+              style={styles.checkboxRow}
+            >
+              <Icon
+                name={isNegotiable ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                size={24}
+                color={isNegotiable ? palette.navy : palette.black54}
+              />
+              <Text style={styles.checkboxLabel}>Торг уместен</Text>
+            </Pressable>
+
+            <FieldLabel text="Фото (URL)" />
+            <View style={styles.photoRow}>
+              <TextInput
+                mode="outlined"
+                accessibilityLabel="Фото (URL)"
+                placeholder="https://..."
+                value={photoUrl}
+                onChangeText={setPhotoUrl}
+                onSubmitEditing={_addPhoto}
+                autoCapitalize="none"
+                autoCorrect={false}
+                outlineStyle={styles.outline}
+                style={[styles.input, styles.photoInput]}
+              />
+              <IconButton
+                icon="plus"
+                mode="contained"
+                containerColor={palette.navy}
+                iconColor={palette.white}
+                size={24}
+                onPress={_addPhoto}
+                accessibilityLabel="Добавить фото"
+                style={styles.addPhoto}
+              />
+            </View>
+
+            {imageUrls.length > 0 && (
+              <View style={styles.chips}>
+                {imageUrls.map((url, index) => {
+                  const name = `Фото ${index + 1}`;
+                  return (
+                    <DeletableChip
+                      // Position-keyed: after a delete the chips are renumbered anyway.
+                      key={`${index}:${url}`}
+                      label={name}
+                      deleteLabel={`Удалить ${name}`}
+                      onDelete={() => _removePhoto(index)}
+                    />
+                  );
+                })}
+              </View>
+            )}
+
+            <Button
+              mode="contained"
+              onPress={() => void _submit()}
+              disabled={isSubmitting}
+              buttonColor={palette.gold}
+              textColor={palette.navy}
+              style={styles.publish}
+              labelStyle={styles.publishLabel}
+            >
+              {isSubmitting ? 'Публикация...' : 'Опубликовать'}
+            </Button>
+          </View>
+        </ScrollView>
+      </KeyboardRoom>
     </View>
   );
 }

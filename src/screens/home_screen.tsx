@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { Keyboard, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fontWeights, palette, readableText } from '../utils/theme';
@@ -32,45 +32,37 @@ export function HomeScreen() {
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
   const [currentIndex, setCurrentIndex] = useState(0);
-  const keyboardShown = useAndroidKeyboardShown();
 
   return (
     <View style={styles.page}>
       <View style={styles.body} key={currentIndex}>
         {_tabContent(currentIndex, () => setCurrentIndex(1))}
       </View>
-      {!keyboardShown && (
-        <>
-          <View
-            style={[
-              styles.bar,
-              { height: BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom },
-            ]}
-            accessibilityRole="tablist"
-          >
-            {TABS.map((tab, index) => (
-              <_TabItem
-                key={tab.label}
-                tab={tab}
-                selected={index === currentIndex}
-                onPress={() => setCurrentIndex(index)}
-              />
-            ))}
-          </View>
-          <Pressable
-            onPress={() => navigation.push('CreateListing')}
-            accessibilityRole="button"
-            accessibilityLabel="Подать объявление"
-            style={({ pressed }) => [
-              styles.addButton,
-              { bottom: BAR_HEIGHT + insets.bottom - ADD_BUTTON_SIZE / 2 },
-              pressed && styles.addButtonPressed,
-            ]}
-          >
-            <Icon name="plus" size={28} color={palette.navy} />
-          </Pressable>
-        </>
-      )}
+      <View
+        style={[styles.bar, { height: BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom }]}
+        accessibilityRole="tablist"
+      >
+        {TABS.map((tab, index) => (
+          <_TabItem
+            key={tab.label}
+            tab={tab}
+            selected={index === currentIndex}
+            onPress={() => setCurrentIndex(index)}
+          />
+        ))}
+      </View>
+      <Pressable
+        onPress={() => navigation.push('CreateListing')}
+        accessibilityRole="button"
+        accessibilityLabel="Подать объявление"
+        style={({ pressed }) => [
+          styles.addButton,
+          { bottom: BAR_HEIGHT + insets.bottom - ADD_BUTTON_SIZE / 2 },
+          pressed && styles.addButtonPressed,
+        ]}
+      >
+        <Icon name="plus" size={28} color={palette.navy} />
+      </Pressable>
     </View>
   );
 }
@@ -114,24 +106,6 @@ function _TabItem({
       </Text>
     </Pressable>
   );
-}
-
-/**
- * Android lays the window out above the keyboard; the bar and the add button step aside while it
- * is open, so a text field keeps the room.
- */
-function useAndroidKeyboardShown(): boolean {
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    if (Platform.OS !== 'android') return;
-    const show = Keyboard.addListener('keyboardDidShow', () => setShown(true));
-    const hide = Keyboard.addListener('keyboardDidHide', () => setShown(false));
-    return () => {
-      show.remove();
-      hide.remove();
-    };
-  }, []);
-  return shown;
 }
 
 const styles = StyleSheet.create({

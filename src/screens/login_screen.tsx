@@ -8,6 +8,7 @@ import { useObserve } from '../providers/registry';
 import { fontWeights, palette } from '../utils/theme';
 import { useIsMounted } from '../utils/use_is_mounted';
 import { ErrorBox, FormCard, FormField, SubmitButton } from '../widgets/auth_form';
+import { KeyboardRoom } from '../widgets/keyboard_room';
 import { LogoMark } from '../widgets/logo_mark';
 import { useAppNavigation } from './routes';
 
@@ -26,44 +27,46 @@ export function LoginScreen() {
 
   return (
     <SafeAreaView style={styles.page}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <LogoMark size="medium" />
-        <Text style={styles.title} accessibilityRole="header">
-          TivaraMarket
-        </Text>
-        <FormCard heading="Войти">
-          <ErrorBox message={auth.errorMessage} />
-          <FormField
-            label="Email или телефон"
-            value={loginField}
-            onChangeText={setLoginField}
-            autoComplete="username"
-          />
-          <FormField
-            label="Пароль"
-            value={passwordField}
-            onChangeText={setPasswordField}
-            secureTextEntry
-            autoComplete="current-password"
-          />
-          <SubmitButton
-            label="Войти"
-            busyLabel="Входим..."
-            busy={auth.isLoading}
-            onPress={() => void _submit()}
-          />
-          <Button
-            mode="text"
-            textColor={palette.navy}
-            onPress={() => navigation.push('Register')}
-            style={styles.registerLink}
-            contentStyle={styles.registerContent}
-            labelStyle={styles.registerLabel}
-          >
-            Нет аккаунта? Зарегистрируйтесь
-          </Button>
-        </FormCard>
-      </ScrollView>
+      <KeyboardRoom>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <LogoMark size="medium" />
+          <Text style={styles.title} accessibilityRole="header">
+            TivaraMarket
+          </Text>
+          <FormCard heading="Войти">
+            <ErrorBox message={auth.errorMessage} />
+            <FormField
+              label="Email или телефон"
+              value={loginField}
+              onChangeText={setLoginField}
+              autoComplete="username"
+            />
+            <FormField
+              label="Пароль"
+              value={passwordField}
+              onChangeText={setPasswordField}
+              secureTextEntry
+              autoComplete="current-password"
+            />
+            <SubmitButton
+              label="Войти"
+              busyLabel="Входим..."
+              busy={auth.isLoading}
+              onPress={() => void _submit()}
+            />
+            <Button
+              mode="text"
+              textColor={palette.navy}
+              onPress={() => navigation.push('Register')}
+              style={styles.registerLink}
+              contentStyle={styles.registerContent}
+              labelStyle={styles.registerLabel}
+            >
+              Нет аккаунта? Зарегистрируйтесь
+            </Button>
+          </FormCard>
+        </ScrollView>
+      </KeyboardRoom>
     </SafeAreaView>
   );
 }

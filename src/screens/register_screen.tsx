@@ -7,6 +7,7 @@ import { useObserve } from '../providers/registry';
 import { palette, touchTargetStyles } from '../utils/theme';
 import { useIsMounted } from '../utils/use_is_mounted';
 import { ErrorBox, FormCard, FormField, SubmitButton } from '../widgets/auth_form';
+import { KeyboardRoom } from '../widgets/keyboard_room';
 import { useAppNavigation } from './routes';
 
 // Android's autofill hint for a user name being chosen; browsers know only "username".
@@ -40,44 +41,46 @@ export function RegisterScreen() {
           style={touchTargetStyles.iconButton}
         />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <FormCard heading="Регистрация">
-          <ErrorBox message={auth.errorMessage} />
-          <FormField
-            label="Имя"
-            value={nameField}
-            onChangeText={setNameField}
-            autoCapitalize="words"
-            autoComplete="name"
-          />
-          <FormField
-            label="Имя пользователя"
-            value={usernameField}
-            onChangeText={setUsernameField}
-            autoComplete={NEW_USERNAME}
-          />
-          <FormField
-            label="Email"
-            value={emailField}
-            onChangeText={setEmailField}
-            keyboardType="email-address"
-            autoComplete="email"
-          />
-          <FormField
-            label="Пароль (мин. 8 символов)"
-            value={passwordField}
-            onChangeText={setPasswordField}
-            secureTextEntry
-            autoComplete="new-password"
-          />
-          <SubmitButton
-            label="Зарегистрироваться"
-            busyLabel="Регистрация..."
-            busy={auth.isLoading}
-            onPress={() => void _submit()}
-          />
-        </FormCard>
-      </ScrollView>
+      <KeyboardRoom>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <FormCard heading="Регистрация">
+            <ErrorBox message={auth.errorMessage} />
+            <FormField
+              label="Имя"
+              value={nameField}
+              onChangeText={setNameField}
+              autoCapitalize="words"
+              autoComplete="name"
+            />
+            <FormField
+              label="Имя пользователя"
+              value={usernameField}
+              onChangeText={setUsernameField}
+              autoComplete={NEW_USERNAME}
+            />
+            <FormField
+              label="Email"
+              value={emailField}
+              onChangeText={setEmailField}
+              keyboardType="email-address"
+              autoComplete="email"
+            />
+            <FormField
+              label="Пароль (мин. 8 символов)"
+              value={passwordField}
+              onChangeText={setPasswordField}
+              secureTextEntry
+              autoComplete="new-password"
+            />
+            <SubmitButton
+              label="Зарегистрироваться"
+              busyLabel="Регистрация..."
+              busy={auth.isLoading}
+              onPress={() => void _submit()}
+            />
+          </FormCard>
+        </ScrollView>
+      </KeyboardRoom>
     </View>
   );
 }
