@@ -1,5 +1,4 @@
 import { DefaultTheme, NavigationContainer, Theme } from '@react-navigation/native';
-import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -33,7 +32,6 @@ export default function AppShell() {
       <PaperProvider theme={appTheme} settings={PAPER_SETTINGS}>
         <NoticeHost>
           <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
-            <StatusBar style="auto" />
             <AppNavigator />
           </NavigationContainer>
         </NoticeHost>

@@ -28,7 +28,11 @@ export const SCREENS: ScreenTable = {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const SCREEN_OPTIONS = { headerShown: false } as const;
+// Dark status-bar icons over the white top bars; light ones over the navy brand page.
+const SCREEN_OPTIONS = { headerShown: false, statusBarStyle: 'dark' } as const;
+const ROUTE_OPTIONS: Partial<Record<RouteName, { statusBarStyle: 'light' }>> = {
+  Splash: { statusBarStyle: 'light' },
+};
 
 /**
  * The navigation history. It starts with the splash screen as its only entry; tests may start
@@ -51,6 +55,7 @@ export function AppNavigator({
           name={name}
           component={screens[name]}
           initialParams={name === initialRouteName ? initialParams : undefined}
+          options={ROUTE_OPTIONS[name]}
         />
       ))}
     </Stack.Navigator>

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -32,6 +32,10 @@ export function HomeScreen() {
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
   const [currentIndex, setCurrentIndex] = useState(0);
+  // The home and search tabs have navy top bars, the others white ones.
+  useEffect(() => {
+    navigation.setOptions({ statusBarStyle: currentIndex <= 1 ? 'light' : 'dark' });
+  }, [navigation, currentIndex]);
 
   return (
     <View style={styles.page}>
