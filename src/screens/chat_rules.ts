@@ -132,7 +132,8 @@ export function _conversationRow(
     key: `${index}:${conversationId ?? '-'}`,
     conversationId,
     title: name ?? 'Пользователь',
-    avatarUrl: typeof avatar === 'string' && avatar !== '' ? avatar : null,
+    // A present address, even an empty one, means a picture and no letter.
+    avatarUrl: typeof avatar === 'string' ? avatar : null,
     letter: name === null ? '?' : firstCharacter(name),
     listingTitle: typeof listingTitle === 'string' ? listingTitle : '',
     time: _formatDate(typeof lastMessageAt === 'string' ? lastMessageAt : null, clock),

@@ -106,7 +106,9 @@ function _ConversationItem({
 /** The party's picture as a plain network image (no on-device cache), or its letter. */
 function _PartyAvatar({ row }: { row: ConversationRow }) {
   if (row.avatarUrl !== null) {
-    // A picture that fails to load leaves the bare circle: no picture and no letter.
+    // A picture that fails to load leaves the bare circle: no picture and no letter. An empty
+    // address cannot load at all, so it is the bare circle at once.
+    if (row.avatarUrl === '') return <Avatar.Text size={AVATAR_SIZE} label="" />;
     return (
       <Avatar.Image size={AVATAR_SIZE} source={{ uri: row.avatarUrl }} testID="party-avatar" />
     );

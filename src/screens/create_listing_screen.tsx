@@ -343,7 +343,8 @@ const styles = StyleSheet.create({
   },
   input: { backgroundColor: palette.white },
   outline: { borderRadius: 10 },
-  description: { minHeight: 112 },
+  // Four lines show; a longer description scrolls inside the field.
+  description: { minHeight: 112, maxHeight: 112 },
   halves: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
   checkboxRow: {

@@ -163,8 +163,9 @@ function _Statistic({ value, label }: { value: string; label: string }) {
   );
 }
 
-const avatarForeground = appTheme.colors.onPrimaryContainer;
-const avatarBackground = appTheme.colors.primaryContainer;
+// The toolkit's default avatar colours, as on the seller card and in the conversation list.
+const avatarForeground = palette.white;
+const avatarBackground = appTheme.colors.primary;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },

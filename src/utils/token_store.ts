@@ -43,9 +43,16 @@ class TokenStore {
   }
 
   async write(token: string): Promise<void> {
+    const previous = this.token;
     this.token = token;
     this.loading = Promise.resolve();
-    await this.backend.write(TOKEN_KEY, token);
+    try {
+      await this.backend.write(TOKEN_KEY, token);
+    } catch (error) {
+      // A token the device did not keep is not used either: the sign-in reports the failure.
+      if (this.token === token) this.token = previous;
+      throw error;
+    }
   }
 
   async remove(): Promise<void> {

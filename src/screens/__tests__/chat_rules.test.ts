@@ -154,7 +154,7 @@ describe('_conversationRow: what a row shows', () => {
     [
       'an empty picture address',
       { buyer_id: 9, buyer: { name: 'Бахтиёр', avatar: '' } },
-      { avatarUrl: null, letter: 'Б' },
+      { avatarUrl: '' },
     ],
     ['no listing', { buyer_id: 9, buyer }, { listingTitle: '' }],
     ['a listing without a title', { buyer_id: 9, buyer, listing: {} }, { listingTitle: '' }],
