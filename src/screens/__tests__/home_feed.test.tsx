@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
@@ -133,9 +133,15 @@ describe('the home page', () => {
   it('switches to search from the magnifier and opens settings from the gear', async () => {
     serveHome();
     const app = await renderHome();
+    // The three loads of the first showing.
+    await waitFor(() => expect(server.requests).toHaveLength(3));
     await fireEvent.press(screen.getByRole('button', { name: 'Настройки' }));
     expect(app.history()).toEqual(['Home', 'Settings']);
-    app.navigation.goBack();
+    await act(async () => app.navigation.goBack());
+    await act(async () => app.navigation.navigate('CreateListing'));
+    await act(async () => app.navigation.goBack());
+    // Coming back loads nothing again.
+    expect(server.requests).toHaveLength(3);
     await fireEvent.press(await screen.findByRole('button', { name: 'Поиск' }));
     expect(screen.getByText('tab:search')).toBeTruthy();
   });

@@ -6,9 +6,11 @@ import { startTestServer } from '../../../test/http_server';
 import { onlyScreens, renderApp } from '../../../test/render';
 import { config } from '../../config';
 import { parseJson } from '../../models/json';
+import { Listing } from '../../models/listing';
 import { Message } from '../../models/message';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ChatProvider } from '../../providers/chat_provider';
+import { ListingsProvider } from '../../providers/listings_provider';
 import { StateRegistry } from '../../providers/registry';
 import { STATE_ENTRIES } from '../../providers/state_entries';
 import { memoryTokenBackend, tokenStore } from '../../utils/token_store';
@@ -117,6 +119,9 @@ describe('the profile, signed in', () => {
     const app = await openProfile({ id: 7, name: 'Алишер' });
     const chat = app.registry.get(ChatProvider);
     chat.messages = [Message.fromJson(parseJson('{"id": 1, "body": "секрет"}'))];
+    const listings = app.registry.get(ListingsProvider);
+    const feed = [Listing.fromJson({ id: 3, title: 'Диван' })];
+    listings.listings = feed;
     await act(async () => app.navigation.navigate('Settings'));
     await act(async () => app.navigation.goBack());
 
@@ -128,6 +133,8 @@ describe('the profile, signed in', () => {
     expect(await tokenStore.read()).toBeNull();
     expect(app.registry.get(AuthProvider).user).toBeNull();
     expect(chat.messages).toEqual([]);
+    // The listings are nobody's secret: the feed stays for whoever signs in next.
+    expect(listings.listings).toBe(feed);
   });
 
   it('signs out and shows the sign-in form even with the server unreachable', async () => {
