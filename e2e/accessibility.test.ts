@@ -8,7 +8,7 @@ import type { Page, Route } from 'playwright-core';
 
 import { Listing } from '../src/models/listing';
 import { describeViolations, seriousViolations, tabWalk, visibleControls } from './axe';
-import { AppUnderTest, signIn, startApp } from './harness';
+import { AppUnderTest, expectNoSecrets, signIn, startApp } from './harness';
 
 jest.setTimeout(180_000);
 
@@ -30,6 +30,8 @@ let app: AppUnderTest;
 beforeAll(async () => {
   app = await startApp();
 });
+
+afterAll(() => expectNoSecrets(app));
 
 afterAll(async () => {
   await app?.stop();
