@@ -34,11 +34,16 @@ for (let i = 0; i < 30; i++) {
 }
 const parseMs: number[] = [];
 const decodeMs: number[] = [];
-for (let i = 0; i < 101; i++) {
-  parseMs.push(once(() => JSON.parse(text)));
-  decodeMs.push(once(() => decodePage(text)));
+const ratios: number[] = [];
+for (let i = 0; i < 151; i++) {
+  const parsed = once(() => JSON.parse(text));
+  const decoded = once(() => decodePage(text));
+  parseMs.push(parsed);
+  decodeMs.push(decoded);
+  // Each pair runs back to back, so its ratio is free of the machine's slower and faster spells.
+  ratios.push(decoded / parsed);
 }
-const ratio = median(decodeMs) / median(parseMs);
+const ratio = median(ratios);
 console.error(
   `feed page ${(text.length / 1e6).toFixed(2)} MB: JSON.parse ${median(parseMs).toFixed(2)} ms, ` +
     `decoded to listings ${median(decodeMs).toFixed(2)} ms, ratio ${ratio.toFixed(2)}`,
