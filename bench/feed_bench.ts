@@ -14,7 +14,12 @@ import { Browser, chromium } from 'playwright-core';
 
 import { findChromium } from '../scripts/chromium.mjs';
 import { ensureWebBuild } from '../scripts/web_build.mjs';
-import { FEED_TITLE_PREFIX, PROMOTED_TITLE_PREFIX, startFeedFixture } from './feed_fixture';
+import {
+  FEED_TITLE_PREFIX,
+  feedTitle,
+  PROMOTED_TITLE_PREFIX,
+  startFeedFixture,
+} from './feed_fixture';
 
 const RUNS = 7;
 const SIZES = [50, 5000] as const;
@@ -33,13 +38,16 @@ function instrument({ feed, promoted }: { feed: string; promoted: string }) {
   window.localStorage.setItem('auth_token', 'bench');
   const state: Window['__feedBench'] = { firstPaintAt: null, maxMounted: 0 };
   window.__feedBench = state;
-  const anyCard = `[role="button"][aria-label^="${feed}"], [role="button"][aria-label^="${promoted}"]`;
-  const feedCard = `[role="button"][aria-label^="${feed}"]`;
+  // A card is a button named by what it shows, its title among it.
+  const cards = () => [...document.querySelectorAll('[role="button"]')];
+  const isCardOf = (prefix: string) => (element: Element) =>
+    element.textContent?.includes(prefix) ?? false;
   let seen = false;
   new MutationObserver(() => {
-    const mounted = document.querySelectorAll(anyCard).length;
-    if (mounted > state.maxMounted) state.maxMounted = mounted;
-    if (!seen && document.querySelector(feedCard) !== null) {
+    const all = cards();
+    const mounted = all.filter((element) => isCardOf(feed)(element) || isCardOf(promoted)(element));
+    if (mounted.length > state.maxMounted) state.maxMounted = mounted.length;
+    if (!seen && all.some(isCardOf(feed))) {
       seen = true;
       // The frame that shows the card has been painted once this message arrives.
       requestAnimationFrame(() => {
@@ -84,7 +92,11 @@ async function sweep(browser: Browser, baseUrl: string, count: number) {
       const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
       const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
       await pause(500);
-      let list = document.querySelector(`[role="button"][aria-label^="${feed}"]`)?.parentElement;
+      const cardOf = (prefix: string) =>
+        [...document.querySelectorAll('[role="button"]')].find((element) =>
+          element.textContent?.includes(prefix),
+        );
+      let list = cardOf(feed)?.parentElement;
       while (
         list &&
         !(
@@ -115,10 +127,12 @@ async function sweep(browser: Browser, baseUrl: string, count: number) {
         if (steps > 20_000) throw new Error('the feed never ended');
       }
       await pause(500);
-      const lastShown = document.querySelector(`[role="button"][aria-label^="${last}"]`) !== null;
+      const lastShown = [...document.querySelectorAll('[role="button"] *')].some(
+        (element) => element.childElementCount === 0 && element.textContent === last,
+      );
       return { steps, lastShown, maxMounted: window.__feedBench.maxMounted };
     },
-    { feed: FEED_TITLE_PREFIX, last: `${FEED_TITLE_PREFIX}${count} ` },
+    { feed: FEED_TITLE_PREFIX, last: feedTitle(count) },
   );
   await context.close();
   if (!figures.lastShown) throw new Error('the sweep did not reach the last listing');

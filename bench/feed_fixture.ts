@@ -28,6 +28,9 @@ const COLOURS = ['#8AA1B8', '#C9B27C', '#9DB79A', '#B89A9A', '#A3A3C2'];
 export const FEED_TITLE_PREFIX = 'Лот ';
 export const PROMOTED_TITLE_PREFIX = 'Промо ';
 
+/** The title of the feed listing with this id. */
+export const feedTitle = (id: number) => `${FEED_TITLE_PREFIX}${id} диван угловой`;
+
 function listing(base: string, id: number, title: string, extra: object = {}) {
   return {
     id,
@@ -129,9 +132,7 @@ export async function startFeedFixture(count: number): Promise<FeedFixture> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-  feed = Array.from({ length: count }, (_, i) =>
-    listing(base, i + 1, `${FEED_TITLE_PREFIX}${i + 1} диван угловой`),
-  );
+  feed = Array.from({ length: count }, (_, i) => listing(base, i + 1, feedTitle(i + 1)));
   feedText = JSON.stringify({ success: true, data: { data: feed, current_page: 1, total: count } });
   const promoted = Array.from({ length: 6 }, (_, i) =>
     listing(base, 100_000 + i, `${PROMOTED_TITLE_PREFIX}${i + 1}`, { is_promoted: true }),
