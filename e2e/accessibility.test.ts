@@ -8,7 +8,7 @@ import type { Page, Route } from 'playwright-core';
 
 import { Listing } from '../src/models/listing';
 import { describeViolations, seriousViolations, tabWalk, visibleControls } from './axe';
-import { AppUnderTest, expectNoSecrets, signIn, startApp } from './harness';
+import { appForFile, signIn } from './harness';
 
 jest.setTimeout(180_000);
 
@@ -25,17 +25,7 @@ const SMALL_BY_LAYOUT: { role: string; name: string; reason: string }[] = [
   },
 ];
 
-let app: AppUnderTest;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(() => expectNoSecrets(app));
-
-afterAll(async () => {
-  await app?.stop();
-});
+const app = appForFile();
 
 /** What is wrong with the screen the page shows, one text per fault; none when all is well. */
 async function audit(page: Page, screen: string): Promise<string[]> {

@@ -1,24 +1,14 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { Listing } from '../src/models/listing';
-import { AppUnderTest, expectNoSecrets, screenshot, signIn, startApp } from './harness';
+import { appForFile, screenshot, signIn } from './harness';
 
 jest.setTimeout(120_000);
 
 const MEMBER = { login: 'madina@tivaramarket.tj', password: 'tivara2024' };
 const NOTHING_FOUND = 'Ничего не найдено';
 
-let app: AppUnderTest;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(() => expectNoSecrets(app));
-
-afterAll(async () => {
-  await app?.stop();
-});
+const app = appForFile();
 
 /** A call to the reference server beside the app, to pick what the journeys look for. */
 async function api(path: string, init: { token?: string; body?: object } = {}) {

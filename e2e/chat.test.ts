@@ -1,14 +1,6 @@
 import type { APIRequestContext, Locator, Page } from 'playwright-core';
 
-import {
-  AppUnderTest,
-  expectNoSecrets,
-  PHONE,
-  screenshot,
-  signIn,
-  startApp,
-  WatchedPage,
-} from './harness';
+import { appForFile, PHONE, screenshot, signIn, WatchedPage } from './harness';
 
 jest.setTimeout(120_000);
 
@@ -16,17 +8,7 @@ const PASSWORD = 'tivara2024';
 const FARRUKH = { login: 'farrukh@tivaramarket.tj', name: 'Фаррух Рахимов' };
 const MADINA = { login: 'madina@tivaramarket.tj', name: 'Мадина Саидова' };
 
-let app: AppUnderTest;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(() => expectNoSecrets(app));
-
-afterAll(async () => {
-  await app?.stop();
-});
+const app = appForFile();
 
 type Conversation = {
   id: number;

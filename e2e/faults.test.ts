@@ -1,15 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { FAILURE_MESSAGE, FAULT_KINDS, Fault, FaultKind, FaultProxy, Method } from './fault_proxy';
-import {
-  AppUnderTest,
-  expectNoAppErrors,
-  expectNoSecrets,
-  screenshot,
-  signIn,
-  startApp,
-  WatchedPage,
-} from './harness';
+import { appForFile, expectNoAppErrors, screenshot, signIn, WatchedPage } from './harness';
 
 jest.setTimeout(120_000);
 
@@ -18,23 +10,16 @@ const MADINA_NAME = 'Мадина Саидова';
 const CONNECTION_ERROR = 'Connection error';
 const API = '/api/v1';
 
-let app: AppUnderTest;
-let faults: FaultProxy;
 /** Tokens the tests got from the server themselves, to look for in what was printed too. */
 const ownTokens: string[] = [];
+const app = appForFile({ faults: true }, { extraSecrets: ownTokens, startTimeoutMs: 300_000 });
+let faults: FaultProxy;
 
-beforeAll(async () => {
-  app = await startApp({ faults: true });
+beforeAll(() => {
   faults = app.faults!;
-}, 300_000);
+});
 
 afterEach(() => faults?.clear());
-
-afterAll(() => expectNoSecrets(app, ownTokens));
-
-afterAll(async () => {
-  await app?.stop();
-});
 
 /** A call to the server itself, past the proxy. */
 async function api(path: string, token?: string) {

@@ -268,3 +268,34 @@ export async function expectNoSecrets(app: AppUnderTest, extra: string[] = []): 
   // The secrets themselves stay out of the failure message.
   expect(leaks).toEqual([]);
 }
+
+/**
+ * The app for the tests of one file: started before them, and after them checked for printed
+ * secrets (with `extraSecrets`, read at the end; a file that never signs in has none to look for
+ * and says `scanSecrets: false`) and stopped. Call it at the top of the file.
+ */
+export function appForFile(
+  options: StartOptions = {},
+  {
+    extraSecrets = [],
+    scanSecrets = true,
+    startTimeoutMs,
+  }: { extraSecrets?: string[]; scanSecrets?: boolean; startTimeoutMs?: number } = {},
+): AppUnderTest {
+  let started: AppUnderTest | null = null;
+  beforeAll(async () => {
+    started = await startApp(options);
+  }, startTimeoutMs);
+  afterAll(async () => {
+    if (started && scanSecrets) await expectNoSecrets(started, extraSecrets);
+  });
+  afterAll(async () => {
+    await started?.stop();
+  });
+  return new Proxy({} as AppUnderTest, {
+    get(_target, key) {
+      if (started === null) throw new Error('the app is not started yet');
+      return Reflect.get(started, key, started);
+    },
+  });
+}

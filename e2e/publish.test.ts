@@ -1,35 +1,21 @@
 import type { Page } from 'playwright-core';
 
-import {
-  AppUnderTest,
-  expectNoSecrets,
-  screenshot,
-  signIn,
-  startApp,
-  WatchedPage,
-} from './harness';
+import { appForFile, screenshot, signIn, WatchedPage } from './harness';
 
 jest.setTimeout(120_000);
 
 const SELLER = { login: 'farrukh@tivaramarket.tj', password: 'tivara2024' };
 
-let app: AppUnderTest;
+const app = appForFile();
 let watched: WatchedPage;
 let page: Page;
 
 beforeAll(async () => {
-  app = await startApp();
   watched = await app.newPage();
   page = watched.page;
   await page.getByLabel('Email или телефон').waitFor();
   await signIn(page, SELLER.login, SELLER.password);
   await addButton().waitFor();
-});
-
-afterAll(() => expectNoSecrets(app));
-
-afterAll(async () => {
-  await app?.stop();
 });
 
 const addButton = () => page.getByRole('button', { name: 'Подать объявление' });

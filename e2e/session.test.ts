@@ -1,22 +1,12 @@
 import type { Page, Route } from 'playwright-core';
 
-import { AppUnderTest, expectNoSecrets, screenshot, signIn, startApp } from './harness';
+import { appForFile, screenshot, signIn } from './harness';
 
 jest.setTimeout(120_000);
 
 const TABS = ['Главная', 'Поиск', 'Избранное', 'Чаты', 'Профиль'];
 
-let app: AppUnderTest;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(() => expectNoSecrets(app));
-
-afterAll(async () => {
-  await app?.stop();
-});
+const app = appForFile();
 
 let members = 0;
 

@@ -1,16 +1,9 @@
-import { AppUnderTest, screenshot, startApp } from './harness';
+import { appForFile, screenshot } from './harness';
 
 jest.setTimeout(120_000);
 
-let app: AppUnderTest;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.stop();
-});
+// Nobody signs in here, so there is no token or password to look for in what was printed.
+const app = appForFile({}, { scanSecrets: false });
 
 it('the server serves the app, which opens on its first screen without page errors', async () => {
   const { page, errors } = await app.newPage();

@@ -3,6 +3,8 @@ import { deflateSync } from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 
+import { randomSequence } from './random';
+
 /**
  * Pictures drawn here, so the demo photos and the app's placeholder pictures need no internet:
  * "/seed/{seed}/{width}/{height}" answers a PNG that depends only on its three parts (a soft
@@ -71,14 +73,7 @@ export function encodePng(width: number, height: number, rows: Buffer): Buffer {
 }
 
 function randomFrom(seed: string): () => number {
-  let state = createHash('sha256').update(seed).digest().readUInt32LE(0);
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  return randomSequence(createHash('sha256').update(seed).digest().readUInt32LE(0));
 }
 
 function hsl(hue: number, saturation: number, lightness: number): [number, number, number] {

@@ -11,6 +11,7 @@ import {
   type ListingTemplate,
 } from './demo_data';
 import { seedPath } from './images';
+import { randomSequence } from './random';
 import { slugify } from './slug';
 
 const SEEDED = 'demo_data_created_at';
@@ -21,17 +22,6 @@ const LISTING_SPAN_MS = 30 * 24 * 60 * MINUTE;
 /** Digits of a phone number, the form logins are looked up by. */
 export function phoneDigits(phone: string): string {
   return phone.replace(/\D/g, '');
-}
-
-function randomSequence(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function roundTo(value: number, step: number): number {
