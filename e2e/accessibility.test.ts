@@ -4,10 +4,11 @@
  * can take the focus and is reached by the Tab key; and every control is at least 48 by 48,
  * except those whose size the layout fixes (listed below with the reason).
  */
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { Listing } from '../src/models/listing';
 import { describeViolations, seriousViolations, tabWalk, visibleControls } from './axe';
+import { anyCard, callServer, hold, loginField, selectTab, waitSelected } from './app_page';
 import { appForFile, signIn } from './harness';
 
 jest.setTimeout(180_000);
@@ -71,40 +72,13 @@ function screens(page: Page) {
   };
 }
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
-
-async function selectTab(page: Page, name: string) {
-  await tab(page, name).getByText(name, { exact: true }).click();
-  await page.getByRole('tab', { name, exact: true, selected: true }).waitFor();
-}
-
-const anyCard = (page: Page) => page.getByRole('button', { name: /\d (сом\.|\$|₽) / });
-
-/** Holds every request to `pattern` until the returned function is called. */
-async function hold(page: Page, pattern: string): Promise<() => void> {
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(pattern, async (route: Route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
-}
-
-async function api(path: string, body?: object) {
-  const answer = await fetch(`${app.baseUrl}/api/v1${path}`, {
-    method: body ? 'POST' : 'GET',
-    headers: { 'Content-Type': 'application/json' },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return (await answer.json()) as { success: boolean; data: any };
-}
+const api = (path: string, body?: object) => callServer(app.baseUrl, path, { body });
 
 async function signedIn(login: string, password = PASSWORD) {
   const watched = await app.newPage();
-  await watched.page.getByLabel('Email или телефон').waitFor();
+  await loginField(watched.page).waitFor();
   await signIn(watched.page, login, password);
-  await watched.page.getByRole('tab', { name: 'Главная', selected: true }).waitFor();
+  await waitSelected(watched.page, 'Главная');
   return watched;
 }
 
@@ -121,7 +95,7 @@ describe('accessibility in the browser', () => {
     await audited.check('splash');
     release();
 
-    await page.getByLabel('Email или телефон').waitFor();
+    await loginField(page).waitFor();
     await audited.check('login');
     await page.getByRole('button', { name: 'Войти', exact: true }).click();
     await page.getByRole('alert').waitFor();

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { Listing } from '../src/models/listing';
+import { anyCard, callServer, pageItems, selectTab, waitSelected } from './app_page';
 import { appForFile, screenshot, signIn } from './harness';
 
 jest.setTimeout(120_000);
@@ -10,30 +11,11 @@ const NOTHING_FOUND = 'Ничего не найдено';
 
 const app = appForFile();
 
-/** A call to the reference server beside the app, to pick what the journeys look for. */
-async function api(path: string, init: { token?: string; body?: object } = {}) {
-  const answer = await fetch(`${app.baseUrl}/api/v1${path}`, {
-    method: init.body ? 'POST' : 'GET',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}),
-    },
-    body: init.body ? JSON.stringify(init.body) : undefined,
-  });
-  return (await answer.json()) as { success: boolean; data: any };
-}
+const api = (path: string, init: { token?: string; body?: object } = {}) =>
+  callServer(app.baseUrl, path, init);
 
 async function tokenOf(login: string, password: string): Promise<string> {
   return (await api('/auth/login', { body: { login, password } })).data.token;
-}
-
-const pageItems = (data: any): unknown[] => (Array.isArray(data) ? data : data.data);
-
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
-
-async function selectTab(page: Page, name: string) {
-  await tab(page, name).getByText(name, { exact: true }).click();
-  await page.getByRole('tab', { name, exact: true, selected: true }).waitFor();
 }
 
 /** The card of a listing: a button read as its texts as drawn, badge, price, title and place. */
@@ -47,8 +29,6 @@ const cardOf = (page: Page, listing: Listing) => {
   ];
   return page.getByRole('button', { name: texts.join(' '), exact: true });
 };
-
-const anyCard = (page: Page) => page.getByRole('button', { name: /\d (сом\.|\$|₽) / });
 
 /** Scrolls the home feed down until the card is mounted and in view. */
 async function scrollTo(page: Page, card: Locator) {
@@ -64,7 +44,7 @@ async function scrollTo(page: Page, card: Locator) {
 async function signedIn(login = MEMBER.login, password = MEMBER.password) {
   const watched = await app.newPage();
   await signIn(watched.page, login, password);
-  await watched.page.getByRole('tab', { name: 'Главная', selected: true }).waitFor();
+  await waitSelected(watched.page, 'Главная');
   return watched;
 }
 
@@ -179,7 +159,7 @@ describe('browsing in the browser', () => {
     const { page, errors } = await signedIn();
     await cardOf(page, elsewhere).first().waitFor();
     await page.getByRole('button', { name: 'Мебель', exact: true }).click();
-    await page.getByRole('tab', { name: 'Поиск', selected: true }).waitFor();
+    await waitSelected(page, 'Поиск');
     await page.getByText('Введите запрос для поиска', { exact: true }).waitFor();
     expect(await page.getByLabel('Что вы ищете?').inputValue()).toBe('');
 

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from 'playwright-core';
 
+import { loginField } from './app_page';
 import { appForFile, PHONE, screenshot, signIn, WatchedPage } from './harness';
 
 jest.setTimeout(120_000);
@@ -31,7 +32,7 @@ async function serverView(request: APIRequestContext, login: string) {
 
 async function signInAs(watched: WatchedPage, login: string) {
   const { page } = watched;
-  await page.getByLabel('Email или телефон').waitFor();
+  await loginField(page).waitFor();
   await signIn(page, login, PASSWORD);
   await openChats(page);
 }
@@ -102,7 +103,7 @@ describe('conversations between two members', () => {
     await page.getByLabel('Назад').click();
     await page.getByRole('tab', { name: 'Профиль' }).click();
     await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
-    await page.getByLabel('Email или телефон').waitFor();
+    await loginField(page).waitFor();
     await page.getByText('Нет аккаунта? Зарегистрируйтесь').click();
     const stamp = Date.now();
     await page.getByLabel('Имя', { exact: true }).fill('Новый Участник');

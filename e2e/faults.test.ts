@@ -1,6 +1,16 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { FAILURE_MESSAGE, FAULT_KINDS, Fault, FaultKind, FaultProxy, Method } from './fault_proxy';
+import {
+  anyCard,
+  callServer,
+  loginField,
+  pageItems,
+  passwordField,
+  selectTab,
+  storedToken,
+  waitSelected,
+} from './app_page';
 import { appForFile, expectNoAppErrors, screenshot, signIn, WatchedPage } from './harness';
 
 jest.setTimeout(120_000);
@@ -22,25 +32,14 @@ beforeAll(() => {
 afterEach(() => faults?.clear());
 
 /** A call to the server itself, past the proxy. */
-async function api(path: string, token?: string) {
-  const answer = await fetch(`${app.serverUrl}${API}${path}`, {
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-  });
-  return (await answer.json()) as { success: boolean; data: any };
-}
+const api = (path: string, token?: string) => callServer(app.serverUrl, path, { token });
 
 async function tokenOf(login: string, password: string): Promise<string> {
-  const answer = await fetch(`${app.serverUrl}${API}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ login, password }),
-  });
-  const token: string = ((await answer.json()) as any).data.token;
+  const signedIn = await callServer(app.serverUrl, '/auth/login', { body: { login, password } });
+  const token: string = signedIn.data.token;
   ownTokens.push(token);
   return token;
 }
-
-const pageItems = (data: any): any[] => (Array.isArray(data) ? data : data.data);
 
 async function opened(): Promise<WatchedPage> {
   const watched = await app.newPage();
@@ -52,25 +51,12 @@ async function opened(): Promise<WatchedPage> {
 async function signedIn(): Promise<WatchedPage> {
   const watched = await opened();
   await signIn(watched.page, FARRUKH.login, FARRUKH.password);
-  await selected(watched.page, 'Главная');
+  await waitSelected(watched.page, 'Главная');
   return watched;
 }
 
-const loginField = (page: Page) => page.getByLabel('Email или телефон');
-const passwordField = (page: Page) => page.getByLabel('Пароль', { exact: true });
-/** Listing tiles: buttons that show a price. */
-const anyCard = (page: Page) => page.getByRole('button').filter({ hasText: /\d (сом\.|\$|₽)/ });
 const spinner = (page: Page) => page.getByRole('progressbar');
 const back = (page: Page) => page.getByRole('button', { name: 'Назад' }).click();
-
-async function selected(page: Page, tab: string) {
-  await page.getByRole('tab', { name: tab, exact: true, selected: true }).waitFor();
-}
-
-async function selectTab(page: Page, tab: string) {
-  await page.getByRole('tab', { name: tab, exact: true }).getByText(tab, { exact: true }).click();
-  await selected(page, tab);
-}
 
 /**
  * Text drawn after now: what matches `locator` at this moment is marked, and the locator returned
@@ -121,8 +107,6 @@ function isUncovered(locator: Locator): Promise<boolean> {
 
 const FAVOURITE_NOTICES =
   /^(Добавлено в избранное|Удалено из избранного|Не удалось изменить избранное)$/;
-
-const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('auth_token'));
 
 describe('start-up and the session forms with the server failing', () => {
   it.each<FaultKind>(['reset', 'silent'])(
@@ -226,7 +210,7 @@ describe('loads that fail', () => {
       faults.set('GET', `${API}/listings`, 'truncated'),
     ];
     await signIn(page, FARRUKH.login, FARRUKH.password);
-    await selected(page, 'Главная');
+    await waitSelected(page, 'Главная');
     await until(() => spoilt.every((fault) => fault.hits > 0), 'the three loads');
     const heading = page.getByText('Новые объявления', { exact: true });
     await heading.waitFor();
@@ -259,7 +243,7 @@ describe('loads that fail', () => {
       ['GET', '/listings', 'reset'],
       async () => {
         await page.getByRole('button', { name: 'Мебель', exact: true }).click();
-        await selected(page, 'Поиск');
+        await waitSelected(page, 'Поиск');
         await selectTab(page, 'Главная');
       },
       () => spinner(page).waitFor({ state: 'detached' }),
@@ -471,7 +455,7 @@ describe('sends that fail keep what the user typed', () => {
 
     await page.getByRole('button', { name: 'Опубликовать' }).click();
     await page.getByText('Объявление опубликовано!', { exact: true }).waitFor();
-    await selected(page, 'Главная');
+    await waitSelected(page, 'Главная');
     await expectNoAppErrors(watched);
   });
 });

@@ -13,6 +13,7 @@ import path from 'node:path';
 
 import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
 
+import { loginField, passwordField } from './app_page';
 import { FaultProxy } from './fault_proxy';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -222,8 +223,8 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 
 /** Signs in through the login form (the page must show it). */
 export async function signIn(page: Page, login: string, password: string): Promise<void> {
-  await page.getByLabel('Email или телефон').fill(login);
-  await page.getByLabel('Пароль', { exact: true }).fill(password);
+  await loginField(page).fill(login);
+  await passwordField(page).fill(password);
   await page.getByRole('button', { name: 'Войти' }).click();
 }
 

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { loginField } from './app_page';
 import { appForFile, screenshot, signIn, WatchedPage } from './harness';
 
 jest.setTimeout(120_000);
@@ -13,7 +14,7 @@ let page: Page;
 beforeAll(async () => {
   watched = await app.newPage();
   page = watched.page;
-  await page.getByLabel('Email или телефон').waitFor();
+  await loginField(page).waitFor();
   await signIn(page, SELLER.login, SELLER.password);
   await addButton().waitFor();
 });

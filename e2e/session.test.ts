@@ -1,5 +1,6 @@
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
+import { hold, loginField, selectTab, storedToken, tab, waitSelected } from './app_page';
 import { appForFile, screenshot, signIn } from './harness';
 
 jest.setTimeout(120_000);
@@ -22,19 +23,7 @@ function newMember() {
   };
 }
 
-const loginField = (page: Page) => page.getByLabel('Email или телефон');
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const addButton = (page: Page) => page.getByRole('button', { name: 'Подать объявление' });
-
-/** Taps a tab on its label, as a thumb does (the add button sits over the middle item's icon). */
-async function selectTab(page: Page, name: string) {
-  await tab(page, name).getByText(name, { exact: true }).click();
-  await waitSelected(page, name);
-}
-
-async function waitSelected(page: Page, name: string) {
-  await page.getByRole('tab', { name, exact: true, selected: true }).waitFor();
-}
 
 async function register(page: Page, member: ReturnType<typeof newMember>) {
   await page.getByRole('button', { name: 'Нет аккаунта? Зарегистрируйтесь' }).click();
@@ -45,8 +34,6 @@ async function register(page: Page, member: ReturnType<typeof newMember>) {
   await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
   await waitSelected(page, 'Главная');
 }
-
-const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('auth_token'));
 
 describe('the session in the browser', () => {
   it('signs a new member up, keeps them over a reload and signs them out for good', async () => {
@@ -124,12 +111,7 @@ describe('the session in the browser', () => {
     await selectTab(page, 'Профиль');
 
     // Hold the server's answer to the sign-out until the member has gone to another tab.
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/v1/auth/logout', async (route: Route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await hold(page, '**/api/v1/auth/logout');
     await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
     await selectTab(page, 'Главная');
     release();
