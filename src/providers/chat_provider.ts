@@ -1,35 +1,19 @@
-import { isJsonObject, JsonObject, JsonValue } from '../models/json';
+import { isJsonObject, JsonObject } from '../models/json';
 import { Message } from '../models/message';
 import { ApiService } from '../utils/api_service';
+import { arrayPayload, decodeAll } from './answer_lists';
 import { Observable } from './observable';
-
-/**
- * The array an answer carries: "data" itself, or the "data" of a page object. Null when the
- * answer is not a success or holds no array.
- */
-export function listPayload(answer: JsonObject): JsonValue[] | null {
-  if (answer.success !== true) return null;
-  let data = answer.data;
-  if (isJsonObject(data)) data = data.data;
-  return Array.isArray(data) ? data : null;
-}
 
 /** The conversations of an answer, or null when it does not hold a list of objects. */
 export function conversationsOf(answer: JsonObject): JsonObject[] | null {
-  const items = listPayload(answer);
+  const items = arrayPayload(answer, true);
   if (items === null || !items.every(isJsonObject)) return null;
   return items as JsonObject[];
 }
 
 /** The messages of an answer; null when it holds no list or any element does not decode. */
 export function threadOf(answer: JsonObject): Message[] | null {
-  const items = listPayload(answer);
-  if (items === null) return null;
-  try {
-    return items.map((item) => Message.fromJson(item));
-  } catch {
-    return null;
-  }
+  return decodeAll(answer, true, Message.fromJson);
 }
 
 /** The message an accepted send returns, or null. */

@@ -1,35 +1,10 @@
 import { Category } from '../models/category';
-import { isJsonObject, JsonObject, JsonValue } from '../models/json';
+import { isJsonObject, JsonObject } from '../models/json';
 import { Listing } from '../models/listing';
 import { ApiService, QueryParams } from '../utils/api_service';
+import { decodeAll } from './answer_lists';
 import { AnswerRace, NO_CALLS, settleCall, startCall } from './answer_race';
 import { Observable } from './observable';
-
-/**
- * The array of a successful answer: "data" itself, or with `unwrapPage` also the "data" member of
- * a page object. Null for a failure (only the JSON literal true is success) or any other shape.
- */
-export function arrayPayload(answer: JsonObject, unwrapPage: boolean): JsonValue[] | null {
-  if (answer.success !== true) return null;
-  let data = answer.data;
-  if (unwrapPage && isJsonObject(data)) data = data.data;
-  return Array.isArray(data) ? data : null;
-}
-
-/** Every element decoded, in order; null when the answer has no array or any element fails. */
-export function decodeAll<T>(
-  answer: JsonObject,
-  unwrapPage: boolean,
-  decode: (json: unknown) => T,
-): T[] | null {
-  const items = arrayPayload(answer, unwrapPage);
-  if (items === null) return null;
-  try {
-    return items.map((item) => decode(item));
-  } catch {
-    return null;
-  }
-}
 
 /** What a favourite switch came to: the server's word on the new state, or a failure. */
 export type FavoriteResult = 'added' | 'removed' | 'failed';
@@ -65,6 +40,17 @@ async function _get(path: string, params?: QueryParams): Promise<JsonObject | nu
   }
 }
 
+/** The list an endpoint answers, each element decoded; null when the request or the answer fails. */
+async function _getList<T>(
+  path: string,
+  unwrapPage: boolean,
+  decode: (json: unknown) => T,
+  params?: QueryParams,
+): Promise<T[] | null> {
+  const answer = await _get(path, params);
+  return answer === null ? null : decodeAll(answer, unwrapPage, decode);
+}
+
 /** The home feed's lists, and the listing operations the screens need. */
 export class ListingsProvider extends Observable {
   listings: readonly Listing[] = [];
@@ -84,8 +70,7 @@ export class ListingsProvider extends Observable {
     this.feedRace = started.race;
     this.isLoading = true;
     this.notify();
-    const answer = await _get('/listings', params);
-    const decoded = answer === null ? null : decodeAll(answer, true, Listing.fromJson);
+    const decoded = await _getList('/listings', true, Listing.fromJson, params);
     const settled = settleCall(this.feedRace, started.call);
     this.feedRace = settled.race;
     if (settled.wins && decoded !== null) {
@@ -98,8 +83,7 @@ export class ListingsProvider extends Observable {
 
   /** Loads the promoted listings; notifies only when the list was replaced. */
   async fetchPromoted(): Promise<void> {
-    const answer = await _get('/listings/promoted');
-    const decoded = answer === null ? null : decodeAll(answer, false, Listing.fromJson);
+    const decoded = await _getList('/listings/promoted', false, Listing.fromJson);
     if (decoded === null) return;
     this.promotedListings = decoded;
     this.notify();
@@ -107,8 +91,7 @@ export class ListingsProvider extends Observable {
 
   /** Loads the categories; notifies only when the list was replaced. */
   async fetchCategories(): Promise<void> {
-    const answer = await _get('/categories');
-    const decoded = answer === null ? null : decodeAll(answer, false, Category.fromJson);
+    const decoded = await _getList('/categories', false, Category.fromJson);
     if (decoded === null) return;
     this.categories = decoded;
     this.notify();
@@ -129,8 +112,7 @@ export class ListingsProvider extends Observable {
 
   /** The listings matching `query` (sent as it is); empty when none match or the search failed. */
   async searchListings(query: string): Promise<Listing[]> {
-    const answer = await _get('/search', { q: query });
-    return (answer === null ? null : decodeAll(answer, true, Listing.fromJson)) ?? [];
+    return (await _getList('/search', true, Listing.fromJson, { q: query })) ?? [];
   }
 
   /** Switches the listing's favourite mark; true when the server accepted the switch. */

@@ -4,7 +4,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { isJsonObject, JsonObject } from '../models/json';
 import { Listing } from '../models/listing';
-import { arrayPayload } from '../providers/listings_provider';
+import { arrayPayload } from '../providers/answer_lists';
 import { ApiService } from '../utils/api_service';
 import { fontWeights, palette, readableText } from '../utils/theme';
 import { useIsMounted } from '../utils/use_is_mounted';
