@@ -8,9 +8,7 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
-  ViewStyle,
 } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -22,14 +20,11 @@ import { useObserve } from '../providers/registry';
 import { fontWeights, palette, touchTargetStyles } from '../utils/theme';
 import { CategoryChip } from '../widgets/category_chip';
 import { ListingTile } from '../widgets/listing_card';
+import { GRID_GAP, GRID_MARGIN, RowGap, useGridCell } from '../widgets/listing_grid';
 import { LogoMark } from '../widgets/logo_mark';
 import { useAppNavigation } from './routes';
 
 const BAR_HEIGHT = 56;
-const SIDE = 12;
-const GAP = 10;
-/** Cells are 0.7 times as wide as they are high. */
-const CELL_ASPECT = 0.7;
 
 // Home shells (by navigation entry) that have started their loads: the home page is built anew
 // each time its tab is selected again, but loads only once per shell.
@@ -44,7 +39,6 @@ export function HomeFeed({ onShowSearch }: { onShowSearch: () => void }) {
   const navigation = useAppNavigation();
   const shellKey = useRoute().key;
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
 
   useEffect(() => {
     if (_loadedShells.has(shellKey)) return;
@@ -69,20 +63,15 @@ export function HomeFeed({ onShowSearch }: { onShowSearch: () => void }) {
   const barHeight = BAR_HEIGHT + insets.top;
   const barOffset = useFloatingBar(barHeight);
 
-  const cellWidth = (width - 2 * SIDE - GAP) / 2;
-  const cellHeight = cellWidth / CELL_ASPECT;
-  const cellStyle = useMemo<ViewStyle>(
-    () => ({ width: cellWidth, height: cellHeight }),
-    [cellWidth, cellHeight],
-  );
+  const { cellStyle, cellHeight } = useGridCell();
   // Every row has the same height, so the list knows where each row lies without measuring the
   // rows before it, and keeps only a window of rows mounted anywhere in a long feed.
   const [headerHeight, setHeaderHeight] = useState(0);
   const rowCount = Math.ceil(provider.listings.length / 2);
   const getRowLayout = useCallback(
     (_data: ArrayLike<Listing> | null | undefined, row: number) => ({
-      length: row === rowCount - 1 ? cellHeight : cellHeight + GAP,
-      offset: headerHeight + row * (cellHeight + GAP),
+      length: row === rowCount - 1 ? cellHeight : cellHeight + GRID_GAP,
+      offset: headerHeight + row * (cellHeight + GRID_GAP),
       index: row,
     }),
     [cellHeight, headerHeight, rowCount],
@@ -238,10 +227,6 @@ function PromotedSection({
   );
 }
 
-function RowGap() {
-  return <View style={styles.rowGap} />;
-}
-
 function Spinner() {
   return (
     <View style={styles.spinner}>
@@ -285,10 +270,9 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
   },
   promotedStrip: { height: 240, flexGrow: 0 },
-  promotedContent: { paddingHorizontal: SIDE },
+  promotedContent: { paddingHorizontal: GRID_MARGIN },
   promotedCard: { width: 170, height: 240, marginRight: 12 },
-  row: { paddingHorizontal: SIDE, gap: GAP },
-  rowGap: { height: GAP },
+  row: { paddingHorizontal: GRID_MARGIN, gap: GRID_GAP },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
   endSpace: { height: 80 },
 });

@@ -11,8 +11,23 @@ import {
 import type { Listing } from '../models/listing';
 import { ListingTile } from './listing_card';
 
-const MARGIN = 12;
-const GAP = 10;
+/** The grid's outer margin and the gap between its cells. */
+export const GRID_MARGIN = 12;
+export const GRID_GAP = 10;
+/** Cells are 0.7 times as wide as they are high. */
+const CELL_ASPECT = 0.7;
+
+/** The size of one cell of a two-column grid across the whole window. */
+export function useGridCell(): { cellStyle: ViewStyle; cellHeight: number } {
+  const { width } = useWindowDimensions();
+  const cellWidth = (width - 2 * GRID_MARGIN - GRID_GAP) / 2;
+  const cellHeight = cellWidth / CELL_ASPECT;
+  const cellStyle = useMemo<ViewStyle>(
+    () => ({ width: cellWidth, height: cellHeight }),
+    [cellWidth, cellHeight],
+  );
+  return { cellStyle, cellHeight };
+}
 
 /**
  * A scrolling grid of listing cards, two columns with gaps of 10 and an outer margin of 12, each
@@ -25,12 +40,7 @@ export function ListingGrid({
   listings: readonly Listing[];
   onOpen: (id: number) => void;
 }) {
-  const { width } = useWindowDimensions();
-  const cellWidth = (width - 2 * MARGIN - GAP) / 2;
-  const cellStyle = useMemo<ViewStyle>(
-    () => ({ width: cellWidth, height: cellWidth / 0.7 }),
-    [cellWidth],
-  );
+  const { cellStyle } = useGridCell();
   const renderCell = useCallback<ListRenderItem<Listing>>(
     ({ item }) => <ListingTile listing={item} onOpen={onOpen} style={cellStyle} />,
     [onOpen, cellStyle],
@@ -54,12 +64,13 @@ function _key(listing: Listing, index: number): string {
   return `${index}:${listing.id}`;
 }
 
-function RowGap() {
+/** The space between two rows of the grid. */
+export function RowGap() {
   return <View style={styles.rowGap} />;
 }
 
 const styles = StyleSheet.create({
-  content: { padding: MARGIN },
-  row: { gap: GAP },
-  rowGap: { height: GAP },
+  content: { padding: GRID_MARGIN },
+  row: { gap: GRID_GAP },
+  rowGap: { height: GRID_GAP },
 });
