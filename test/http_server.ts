@@ -79,6 +79,19 @@ export class TestServer {
     this.route = () => ({ body, status });
   }
 
+  /**
+   * Holds every answer from now on; the function returned answers the request made last with the
+   * envelope it is given.
+   */
+  holdReplies(): (body: unknown) => void {
+    let release: (body: unknown) => void = () => {};
+    this.route = () =>
+      new Promise((resolve) => {
+        release = (body) => resolve({ body });
+      });
+    return (body: unknown) => release(body);
+  }
+
   get last(): RecordedRequest {
     const request = this.requests[this.requests.length - 1];
     if (request === undefined) throw new Error('no request was made');
@@ -93,6 +106,15 @@ export class TestServer {
     for (const socket of this.sockets) socket.destroy();
     await new Promise<void>((resolve) => this.server?.close(() => resolve()) ?? resolve());
   }
+}
+
+/** A reply the test releases when it wants, with the envelope to send, to line up overlapping requests. */
+export function held() {
+  let release!: (body: unknown) => void;
+  const reply = new Promise<Reply>((resolve) => {
+    release = (body) => resolve({ body });
+  });
+  return { reply, release };
 }
 
 /** Starts a TestServer before the tests of the enclosing block and stops it after them. */

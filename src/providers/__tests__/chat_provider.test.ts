@@ -1,4 +1,4 @@
-import { startTestServer } from '../../../test/http_server';
+import { held, startTestServer } from '../../../test/http_server';
 import { config } from '../../config';
 import { Message } from '../../models/message';
 import { ChatProvider, threadAfterSend } from '../chat_provider';
@@ -18,15 +18,6 @@ function watch(chat: ChatProvider): boolean[] {
   const seen: boolean[] = [];
   chat.addListener(() => seen.push(chat.isLoading));
   return seen;
-}
-
-/** A reply the test releases when it wants, to line up overlapping requests. */
-function held() {
-  let release!: (body: unknown) => void;
-  const reply = new Promise<{ body: unknown }>((resolve) => {
-    release = (body) => resolve({ body });
-  });
-  return { reply, release };
 }
 
 async function chatWithThread(conversationId: number, ids: number[]): Promise<ChatProvider> {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { RecordedRequest, Reply, Route, startTestServer } from '../../../test/http_server';
+import { held, RecordedRequest, Reply, Route, startTestServer } from '../../../test/http_server';
 import { noticeBottom } from '../../../test/notices';
 import { onlyScreens, renderApp } from '../../../test/render';
 import type { JsonObject } from '../../models/json';
@@ -32,15 +32,6 @@ function answer(table: Record<string, Reply | Promise<Reply> | Route>) {
     if (entry === undefined) return { body: { success: false } };
     return typeof entry === 'function' ? entry(request) : entry;
   };
-}
-
-/** A reply the test releases when it wants. */
-function held() {
-  let release!: (body: unknown) => void;
-  const reply = new Promise<Reply>((resolve) => {
-    release = (body) => resolve({ body });
-  });
-  return { reply, release };
 }
 
 const ok = (data: unknown): Reply => ({ body: { success: true, data } });

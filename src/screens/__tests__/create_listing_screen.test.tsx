@@ -52,16 +52,6 @@ async function publishAndCapture(): Promise<unknown> {
   return JSON.parse(server.last.body);
 }
 
-/** A route that holds every answer until `release` is called with the envelope to send. */
-function holdReplies() {
-  let release: (body: unknown) => void = () => {};
-  server.route = () =>
-    new Promise((resolve) => {
-      release = (body) => resolve({ body });
-    });
-  return (body: unknown) => release(body);
-}
-
 function chipNames(): string[] {
   return screen.queryAllByText(/^Фото \d+$/).map((chip) => String(chip.props.children));
 }
@@ -256,7 +246,7 @@ describe('CreateListingScreen', () => {
 
   it('shows "Публикация..." on a disabled button while the request runs, and sends once', async () => {
     await openForm();
-    const release = holdReplies();
+    const release = server.holdReplies();
     await fillRequired({});
     await publish();
     const busy = await screen.findByRole('button', { name: 'Публикация...' });
@@ -327,7 +317,7 @@ describe('CreateListingScreen', () => {
     ['a refusal', { success: false, message: 'Отказано' }],
   ])('ignores %s that arrives after the screen was closed', async (_, reply) => {
     const app = await openForm();
-    const release = holdReplies();
+    const release = server.holdReplies();
     await fillRequired({});
     await publish();
     await waitFor(() => expect(server.requests).toHaveLength(1));

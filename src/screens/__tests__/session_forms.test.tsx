@@ -8,16 +8,6 @@ const server = startTestServer();
 
 const SIGNED_IN = { success: true, data: { user: { id: 7, name: 'Алишер' }, token: 'tok-7' } };
 
-/** A route that holds every answer until `release` is called with the envelope to send. */
-function holdReplies() {
-  let release: (body: unknown) => void = () => {};
-  server.route = () =>
-    new Promise((resolve) => {
-      release = (body) => resolve({ body });
-    });
-  return (body: unknown) => release(body);
-}
-
 const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
@@ -47,7 +37,7 @@ describe('the sign-in form', () => {
 
   it('reads "Входим..." and takes no second press while busy; the fields stay editable', async () => {
     await openLogin();
-    const release = holdReplies();
+    const release = server.holdReplies();
     await press('Войти');
     await waitFor(() => expect(server.requests).toHaveLength(1));
     const busy = screen.getByRole('button', { name: 'Входим...' });
@@ -131,7 +121,7 @@ describe('the registration form', () => {
 
   it('reads "Регистрация..." and is off while the request runs', async () => {
     await openRegister();
-    const release = holdReplies();
+    const release = server.holdReplies();
     await press('Зарегистрироваться');
     await waitFor(() => expect(server.requests).toHaveLength(1));
     expect(screen.getByRole('button', { name: 'Регистрация...' })).toBeDisabled();
@@ -168,7 +158,7 @@ describe('the error shared by both forms', () => {
 
     await press('Нет аккаунта? Зарегистрируйтесь');
     expect(screen.getByText('Неверный пароль')).toBeTruthy();
-    const release = holdReplies();
+    const release = server.holdReplies();
     await press('Зарегистрироваться');
     await waitFor(() => expect(screen.queryByText('Неверный пароль')).toBeNull());
     await act(async () => release({ success: false }));
