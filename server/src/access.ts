@@ -44,8 +44,9 @@ export function installAccess(app: FastifyInstance, store: Store): void {
   });
 }
 
+/** Refuses a request that carries no valid token (401). */
 export async function requireMember(request: FastifyRequest): Promise<void> {
-  if (!request.member) throw new ApiProblem(401, 'Войдите в аккаунт, чтобы продолжить');
+  memberOf(request);
 }
 
 /** The signed-in member of a request that passed `requireMember`. */

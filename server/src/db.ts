@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
 
+import { slugify } from './slug';
+
 /**
  * The marketplace's one database file: its schema, made at start, and every query the server
  * runs, each a prepared statement.
@@ -75,7 +77,8 @@ export type ImageRow = {
   position: number;
 };
 
-export type FavoriteRow = { listing_id: number; created_at: string };
+/** A favourite listing, with when it was marked. */
+export type FavoriteRow = ListingRow & { favorited_at: string };
 
 export type ConversationRow = {
   id: number;
@@ -285,8 +288,9 @@ function prepareAll(db: Database.Database) {
     listingsByIds: db.prepare<[string], ListingRow>(
       `SELECT * FROM listings WHERE id IN ${IDS} AND status = 'active'`,
     ),
-    countView: db.prepare<[number]>(
-      'UPDATE listings SET views_count = views_count + 1 WHERE id = ?',
+    countView: db.prepare<[number], ListingRow>(
+      `UPDATE listings SET views_count = views_count + 1 WHERE id = ? AND status = 'active'
+       RETURNING *`,
     ),
     newest: db.prepare<[number, number], ListingRow>(
       `SELECT * FROM listings WHERE status = 'active'
@@ -329,7 +333,7 @@ function prepareAll(db: Database.Database) {
       'DELETE FROM favorites WHERE user_id = ? AND listing_id = ?',
     ),
     favoritesOf: db.prepare<[number], FavoriteRow>(
-      `SELECT f.listing_id, f.created_at FROM favorites f
+      `SELECT l.*, f.created_at AS favorited_at FROM favorites f
        JOIN listings l ON l.id = f.listing_id AND l.status = 'active'
        WHERE f.user_id = ? ORDER BY f.created_at DESC, f.listing_id DESC`,
     ),
@@ -485,23 +489,24 @@ export class Store {
 
   // Listings
 
-  /** Adds a listing with its photos and its search text; the caller runs it in a transaction. */
+  /** Adds a listing with its slug, photos and search text, all of it or none; gives its id. */
   insertListing(
     listing: NewListing,
     images: { url: string; thumbnailUrl: string | null }[],
-    slugOf: (id: number) => string,
   ): number {
-    const id = Number(this.q.insertListing.run({ ...listing, slug: '' }).lastInsertRowid);
-    this.q.setListingSlug.run(slugOf(id), id);
-    this.q.insertSearchText.run(
-      id,
-      searchableText(listing.title),
-      searchableText(listing.description),
-    );
-    images.forEach((image, position) => {
-      this.q.insertImage.run(id, image.url, image.thumbnailUrl, position === 0 ? 1 : 0, position);
+    return this.transaction(() => {
+      const id = Number(this.q.insertListing.run({ ...listing, slug: '' }).lastInsertRowid);
+      this.q.setListingSlug.run(slugify(listing.title, id), id);
+      this.q.insertSearchText.run(
+        id,
+        searchableText(listing.title),
+        searchableText(listing.description),
+      );
+      images.forEach((image, position) => {
+        this.q.insertImage.run(id, image.url, image.thumbnailUrl, position === 0 ? 1 : 0, position);
+      });
+      return id;
     });
-    return id;
   }
 
   listingById(id: number): ListingRow | null {
@@ -513,8 +518,9 @@ export class Store {
     return new Map(rows.map((row) => [row.id, row]));
   }
 
-  countView(id: number): void {
-    this.q.countView.run(id);
+  /** Counts one view of an active listing and gives it as it now stands; null when there is none. */
+  countView(id: number): ListingRow | null {
+    return this.q.countView.get(id) ?? null;
   }
 
   newest(limit: number, offset: number): Page<ListingRow> {

@@ -20,11 +20,12 @@ export function seedPath(seed: string, width: number, height: number): string {
 
 const SEED_PATH = /^\/seed\/([A-Za-z0-9_.-]{1,100})\/(\d{1,4})\/(\d{1,4})$/;
 
-/** The half-size address of one of our pictures, or null for any other address. */
+/** The half-size address of one of our pictures; null for other addresses and oversized ones. */
 export function thumbnailPathOf(path: string): string | null {
   const match = SEED_PATH.exec(path);
   if (!match) return null;
   const [, seed, width, height] = match;
+  if (Number(width) > MAX_SIDE || Number(height) > MAX_SIDE) return null;
   return seedPath(
     seed,
     Math.max(1, Math.ceil(Number(width) / 2)),

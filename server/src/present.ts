@@ -75,8 +75,6 @@ function imageJson(row: ImageRow, origin: string) {
   };
 }
 
-export type ListingJson = ReturnType<typeof listingsJson>[number];
-
 /** Listings with their photos, sellers and categories, fetched in one query each. */
 export function listingsJson(store: Store, rows: ListingRow[], origin: string) {
   const ids = rows.map((row) => row.id);

@@ -12,7 +12,6 @@ import {
 } from './demo_data';
 import { seedPath } from './images';
 import { randomSequence } from './random';
-import { slugify } from './slug';
 
 const SEEDED = 'demo_data_created_at';
 const MINUTE = 60_000;
@@ -111,7 +110,7 @@ export async function seedDemoData(
         url: seedPath(`listing-${index}-${photo}`, 800, 600),
         thumbnailUrl: seedPath(`listing-${index}-${photo}`, 400, 300),
       }));
-      const id = store.insertListing(listing, images, (newId) => slugify(listing.title, newId));
+      const id = store.insertListing(listing, images);
       const own = listingsBySeller.get(sellerIndex) ?? [];
       own.unshift(id);
       listingsBySeller.set(sellerIndex, own);

@@ -4,14 +4,9 @@ import { memberOf, requireMember } from '../access';
 import type { ConversationRow, Store } from '../db';
 import { ApiProblem, notFound } from '../errors';
 import { conversationsJson, messageJson, requestOrigin } from '../present';
+import { IdParams, idParams } from './params';
 
-type IdParams = { id: string };
 type NewMessageBody = { body: string; type: string };
-
-const idParams = {
-  type: 'object',
-  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
-};
 
 const newMessageSchema = {
   params: idParams,

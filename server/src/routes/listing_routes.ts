@@ -3,21 +3,18 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { memberOf, requireMember } from '../access';
 import type { Store } from '../db';
 import { invalid, notFound } from '../errors';
-import { MAX_SIDE, thumbnailPathOf } from '../images';
+import { thumbnailPathOf } from '../images';
+import { IdParams, idParams, NUMBER_TEXT } from './params';
 import { categoryJson, listingsJson, pageJson, requestOrigin } from '../present';
 import { matchExpression } from '../search';
-import { slugify } from '../slug';
 
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 100;
 const PROMOTED_LIMIT = 20;
 
-const NUMBER_TEXT = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' };
-const idParams = { type: 'object', properties: { id: NUMBER_TEXT } };
 const pageQuery = { page: NUMBER_TEXT, per_page: NUMBER_TEXT };
 
 type PageQuery = { page?: string; per_page?: string };
-type IdParams = { id: string };
 
 function pageOf(query: PageQuery) {
   const page = query.page ? Number(query.page) : 1;
@@ -80,14 +77,8 @@ function storedImage(request: FastifyRequest, address: string) {
   } catch {
     throw invalid('url', 'Адрес фото должен начинаться с http:// или https://');
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw invalid('url', 'Адрес фото должен начинаться с http:// или https://');
-  }
   const thumbnail = url.host === request.headers.host ? thumbnailPathOf(url.pathname) : null;
-  const [width, height] = url.pathname.split('/').slice(3).map(Number);
-  if (thumbnail && width <= MAX_SIDE && height <= MAX_SIDE) {
-    return { url: url.pathname, thumbnailUrl: thumbnail };
-  }
+  if (thumbnail) return { url: url.pathname, thumbnailUrl: thumbnail };
   return { url: address, thumbnailUrl: null };
 }
 
@@ -129,9 +120,9 @@ export function registerListingRoutes(app: FastifyInstance, store: Store): void 
     { schema: { params: idParams } },
     async (request) => {
       const id = Number(request.params.id);
-      if (!store.listingById(id)) throw notFound('Объявление не найдено');
-      store.countView(id);
-      const [listing] = listingsJson(store, [store.listingById(id)!], requestOrigin(request));
+      const row = store.countView(id);
+      if (!row) throw notFound('Объявление не найдено');
+      const [listing] = listingsJson(store, [row], requestOrigin(request));
       const isFavorite = request.member ? store.isFavorite(request.member.id, id) : false;
       return { success: true, data: { listing: { ...listing, is_favorite: isFavorite } } };
     },
@@ -173,22 +164,14 @@ export function registerListingRoutes(app: FastifyInstance, store: Store): void 
 
   app.get('/favorites', { onRequest: requireMember }, async (request) => {
     const favorites = store.favoritesOf(memberOf(request).id);
-    const listings = new Map(
-      listingsJson(
-        store,
-        [...store.listingsByIds(favorites.map((favorite) => favorite.listing_id)).values()],
-        requestOrigin(request),
-      ).map((listing) => [listing.id, listing]),
-    );
+    const listings = listingsJson(store, favorites, requestOrigin(request));
     return {
       success: true,
-      data: favorites
-        .filter((favorite) => listings.has(favorite.listing_id))
-        .map((favorite) => ({
-          listing_id: favorite.listing_id,
-          created_at: favorite.created_at,
-          listing: listings.get(favorite.listing_id)!,
-        })),
+      data: favorites.map((favorite, index) => ({
+        listing_id: favorite.id,
+        created_at: favorite.favorited_at,
+        listing: listings[index],
+      })),
     };
   });
 
@@ -205,27 +188,23 @@ export function registerListingRoutes(app: FastifyInstance, store: Store): void 
         throw invalid('location', 'Выберите город из списка');
       }
       const images = body.images.map((image) => storedImage(request, image.url));
-      const title = body.title.trim();
-      const id = store.transaction(() =>
-        store.insertListing(
-          {
-            user_id: member.id,
-            category_id: body.category_id,
-            title,
-            description: body.description.trim(),
-            price: body.price,
-            currency: body.currency,
-            condition: body.condition,
-            location: body.location,
-            views_count: 0,
-            is_promoted: 0,
-            is_vip: 0,
-            is_negotiable: body.is_negotiable ? 1 : 0,
-            created_at: new Date().toISOString(),
-          },
-          images,
-          (newId) => slugify(title, newId),
-        ),
+      const id = store.insertListing(
+        {
+          user_id: member.id,
+          category_id: body.category_id,
+          title: body.title.trim(),
+          description: body.description.trim(),
+          price: body.price,
+          currency: body.currency,
+          condition: body.condition,
+          location: body.location,
+          views_count: 0,
+          is_promoted: 0,
+          is_vip: 0,
+          is_negotiable: body.is_negotiable ? 1 : 0,
+          created_at: new Date().toISOString(),
+        },
+        images,
       );
       const [listing] = listingsJson(store, [store.listingById(id)!], requestOrigin(request));
       reply.status(201);

@@ -1,0 +1,7 @@
+/** A positive whole number as URL text, small enough to be read back exactly. */
+export const NUMBER_TEXT = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' };
+
+/** The schema of an ":id" path parameter; anything else in its place is not found. */
+export const idParams = { type: 'object', properties: { id: NUMBER_TEXT } };
+
+export type IdParams = { id: string };
