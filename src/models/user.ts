@@ -41,6 +41,11 @@ export class User {
   }
 }
 
+/** A rating as shown: one digit after the point (4 gives 4.0, 4.56 gives 4.6). */
+export function formatRating(rating: number): string {
+  return rating.toFixed(1);
+}
+
 /** The first user-perceived character's code point (a surrogate pair stays whole). */
 export function firstCharacter(text: string): string {
   const codePoint = text.codePointAt(0);

@@ -8,6 +8,7 @@ import { AuthProvider } from '../providers/auth_provider';
 import { ChatProvider } from '../providers/chat_provider';
 import { useObserve, useReadOnce } from '../providers/registry';
 import { fontWeights, palette, readableText, touchTargetStyles } from '../utils/theme';
+import { useIsMounted } from '../utils/use_is_mounted';
 import { Icon } from '../widgets/icon';
 import { KeyboardRoom } from '../widgets/keyboard_room';
 import { useNotice, useNoticeClearance } from '../widgets/notice_host';
@@ -131,17 +132,13 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
   const [loadFinished, setLoadFinished] = useState(false);
   // Texts sent and not answered yet: a second press on the same text sends nothing.
   const onTheWay = useRef<string[]>([]);
-  const mounted = useRef(false);
+  const isMounted = useIsMounted();
 
   useEffect(() => {
-    mounted.current = true;
     void chat.fetchMessages(conversationId).then(() => {
-      if (mounted.current) setLoadFinished(true);
+      if (isMounted()) setLoadFinished(true);
     });
-    return () => {
-      mounted.current = false;
-    };
-  }, [chat, conversationId]);
+  }, [chat, conversationId, isMounted]);
 
   const _send = async () => {
     const text = _textToSend(field, onTheWay.current);
@@ -151,7 +148,7 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
     onTheWay.current = onTheWay.current.filter((other) => other !== text);
     // The notice host outlives this screen, so a member who has left still learns of it.
     if (!accepted) showNotice('Сообщение не отправлено');
-    if (mounted.current) setField((current) => _fieldAfterSend(current, text, accepted));
+    if (isMounted()) setField((current) => _fieldAfterSend(current, text, accepted));
   };
 
   const shown = _threadShown(chat, conversationId, loadFinished);

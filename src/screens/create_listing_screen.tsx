@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { config } from '../config';
+import { Condition, CONDITION_LABELS } from '../models/condition';
 import type { JsonObject } from '../models/json';
 import { ApiService } from '../utils/api_service';
 import { fontWeights, palette } from '../utils/theme';
@@ -16,7 +17,6 @@ import { TopBar } from '../widgets/top_bar';
 import { useAppNavigation } from './routes';
 
 type Currency = 'TJS' | 'USD' | 'RUB';
-type Condition = 'new' | 'like_new' | 'used' | 'needs_repair';
 type City = 'Душанбе' | 'Худжанд' | 'Бохтар' | 'Куляб';
 
 export const CURRENCY_OPTIONS: readonly DropdownOption<Currency>[] = [
@@ -25,12 +25,9 @@ export const CURRENCY_OPTIONS: readonly DropdownOption<Currency>[] = [
   { value: 'RUB', label: 'Рубль' },
 ];
 
-export const CONDITION_OPTIONS: readonly DropdownOption<Condition>[] = [
-  { value: 'new', label: 'Новый' },
-  { value: 'like_new', label: 'Как новый' },
-  { value: 'used', label: 'Б/У' },
-  { value: 'needs_repair', label: 'Требует ремонта' },
-];
+export const CONDITION_OPTIONS: readonly DropdownOption<Condition>[] = (
+  Object.keys(CONDITION_LABELS) as Condition[]
+).map((value) => ({ value, label: CONDITION_LABELS[value] }));
 
 export const CITY_OPTIONS: readonly DropdownOption<City>[] = [
   { value: 'Душанбе', label: 'Душанбе' },

@@ -1,38 +1,31 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { isJsonObject, JsonObject } from '../models/json';
 import { Listing } from '../models/listing';
-import { arrayPayload } from '../providers/answer_lists';
+import { decodeAll } from '../providers/answer_lists';
 import { ApiService } from '../utils/api_service';
 import { fontWeights, palette, readableText } from '../utils/theme';
 import { useIsMounted } from '../utils/use_is_mounted';
 import { Icon } from '../widgets/icon';
 import { ListingGrid } from '../widgets/listing_grid';
 import { TopBar } from '../widgets/top_bar';
-import { useAppNavigation } from './routes';
+import { useOpenListing } from './routes';
 
 /**
  * The listings of a "/favorites" answer ("data", or the "data" of a page object: entries whose
  * "listing" is the listing); null unless every entry decodes.
  */
 function _favoritesOf(answer: JsonObject): Listing[] | null {
-  const entries = arrayPayload(answer, true);
-  if (entries === null) return null;
-  try {
-    return entries.map((entry) => {
-      if (!isJsonObject(entry) || !isJsonObject(entry.listing)) throw new Error('no listing');
-      return Listing.fromJson(entry.listing);
-    });
-  } catch {
-    return null;
-  }
+  return decodeAll(answer, true, (entry) => {
+    if (!isJsonObject(entry) || !isJsonObject(entry.listing)) throw new Error('no listing');
+    return Listing.fromJson(entry.listing);
+  });
 }
 
 /** The favourites tab: the signed-in member's saved listings, loaded each time it is shown. */
 export function FavoritesScreen() {
-  const navigation = useAppNavigation();
   const [favorites, setFavorites] = useState<readonly Listing[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const isMounted = useIsMounted();
@@ -52,10 +45,7 @@ export function FavoritesScreen() {
     void _loadFavorites();
   }, [isMounted]);
 
-  const openListing = useCallback(
-    (id: number) => navigation.push('ListingDetail', { listingId: id }),
-    [navigation],
-  );
+  const openListing = useOpenListing();
 
   return (
     <View style={styles.page}>

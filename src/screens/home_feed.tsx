@@ -22,7 +22,7 @@ import { CategoryChip } from '../widgets/category_chip';
 import { ListingTile } from '../widgets/listing_card';
 import { GRID_GAP, GRID_MARGIN, RowGap, useGridCell } from '../widgets/listing_grid';
 import { LogoMark } from '../widgets/logo_mark';
-import { useAppNavigation } from './routes';
+import { useAppNavigation, useOpenListing } from './routes';
 
 const BAR_HEIGHT = 56;
 
@@ -48,10 +48,7 @@ export function HomeFeed({ onShowSearch }: { onShowSearch: () => void }) {
     void provider.fetchListings();
   }, [provider, shellKey]);
 
-  const openListing = useCallback(
-    (id: number) => navigation.push('ListingDetail', { listingId: id }),
-    [navigation],
-  );
+  const openListing = useOpenListing();
   const openCategory = useCallback(
     (category: Category) => {
       void provider.fetchListings({ params: { category_id: String(category.id) } });

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { conditionLabel } from '../models/condition';
 import type { Listing } from '../models/listing';
 import { FavoriteResult, ListingsProvider } from '../providers/listings_provider';
 import { useReadOnce } from '../providers/registry';
@@ -15,20 +16,6 @@ import { PriceTag } from '../widgets/price_tag';
 import { SellerInfo } from '../widgets/seller_info';
 import { TopBar } from '../widgets/top_bar';
 import type { ScreenProps } from './routes';
-
-const CONDITION_LABELS: Readonly<Record<string, string>> = {
-  new: 'Новый',
-  like_new: 'Как новый',
-  used: 'Б/У',
-  needs_repair: 'Требует ремонта',
-};
-
-/** The label of a condition code; a code without one is shown as it came. */
-function _conditionLabel(code: string): string {
-  return Object.prototype.hasOwnProperty.call(CONDITION_LABELS, code)
-    ? CONDITION_LABELS[code]
-    : code;
-}
 
 const FAVORITE_NOTICES: Record<FavoriteResult, string> = {
   added: 'Добавлено в избранное',
@@ -108,7 +95,7 @@ function _ListingBody({ listing, onContact }: { listing: Listing; onContact: () 
           )}
           <View style={[styles.badge, styles.conditionBadge]}>
             <Text style={[styles.badgeText, styles.conditionText]}>
-              {_conditionLabel(listing.condition)}
+              {conditionLabel(listing.condition)}
             </Text>
           </View>
         </View>

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { User } from '../models/user';
+import { formatRating, type User } from '../models/user';
 import { AuthProvider } from '../providers/auth_provider';
 import { ChatProvider } from '../providers/chat_provider';
 import { useObserve, useReadOnce } from '../providers/registry';
@@ -15,11 +15,6 @@ import { TopBar } from '../widgets/top_bar';
 import { useAppNavigation } from './routes';
 
 const AVATAR_SIZE = 80;
-
-/** A rating as the profile shows it: one digit after the point (4 gives 4.0, 4.56 gives 4.6). */
-export function formatRating(rating: number): string {
-  return rating.toFixed(1);
-}
 
 const _doNothing = () => {};
 

@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import { useCallback } from 'react';
 import type {
   NativeStackNavigationProp,
   NativeStackScreenProps,
@@ -24,4 +25,13 @@ export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScre
 
 export function useAppNavigation(): AppNavigation {
   return useNavigation<AppNavigation>();
+}
+
+/** Opens a listing in full on top, by its id; the same function while the navigation stays. */
+export function useOpenListing(): (id: number) => void {
+  const navigation = useAppNavigation();
+  return useCallback(
+    (id: number) => navigation.push('ListingDetail', { listingId: id }),
+    [navigation],
+  );
 }

@@ -10,7 +10,7 @@ import { useReadOnce } from '../providers/registry';
 import { fontWeights, palette, readableText, touchTargetStyles } from '../utils/theme';
 import { useIsMounted } from '../utils/use_is_mounted';
 import { ListingGrid } from '../widgets/listing_grid';
-import { useAppNavigation } from './routes';
+import { useOpenListing } from './routes';
 
 /** The shortest query worth sending, in UTF-16 code units after trimming. */
 const MIN_QUERY_LENGTH = 2;
@@ -22,7 +22,6 @@ const NO_FOCUS_RING =
 /** The search tab: a query in the navy top bar, the matching listings as a grid below. */
 export function SearchScreen() {
   const provider = useReadOnce(ListingsProvider);
-  const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<readonly Listing[]>([]);
@@ -47,10 +46,7 @@ export function SearchScreen() {
     setIsSearching(settled.busy);
   }, [query, provider, isMounted]);
 
-  const openListing = useCallback(
-    (id: number) => navigation.push('ListingDetail', { listingId: id }),
-    [navigation],
-  );
+  const openListing = useOpenListing();
 
   let body;
   if (isSearching) {

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Avatar, Button, useTheme } from 'react-native-paper';
 
-import type { User } from '../models/user';
+import { formatRating, type User } from '../models/user';
 import { fontWeights, palette, readableText } from '../utils/theme';
 import { Icon } from './icon';
 import { DEFAULT_PLACE } from './listing_card';
@@ -9,11 +9,6 @@ import { NetworkImage } from './network_image';
 import { shadows } from './shadows';
 
 const AVATAR_SIZE = 48;
-
-/** The rating as shown beside the star: one digit after the point (5 is "5.0"). */
-export function formatRating(rating: number): string {
-  return rating.toFixed(1);
-}
 
 /** The seller's card on a listing: avatar, name, verified badge, city, rating, contact button. */
 export function SellerInfo({ user, onContact }: { user: User; onContact: () => void }) {

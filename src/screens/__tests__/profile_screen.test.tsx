@@ -14,7 +14,8 @@ import { ListingsProvider } from '../../providers/listings_provider';
 import { StateRegistry } from '../../providers/registry';
 import { STATE_ENTRIES } from '../../providers/state_entries';
 import { memoryTokenBackend, tokenStore } from '../../utils/token_store';
-import { formatRating, ProfileScreen } from '../profile_screen';
+import { formatRating } from '../../models/user';
+import { ProfileScreen } from '../profile_screen';
 
 const server = startTestServer();
 
