@@ -22,7 +22,7 @@ export type Answer = {
 
 export type RequestOptions = {
   token?: string | null;
-  /** A value is sent as JSON; a string as it is. */
+  /** A value is sent as JSON; a string or bytes as they are. */
   body?: unknown;
   headers?: Record<string, string>;
 };
@@ -77,7 +77,9 @@ export class Marketplace {
         ? undefined
         : typeof options.body === 'string'
           ? options.body
-          : JSON.stringify(options.body);
+          : Buffer.isBuffer(options.body)
+            ? new Uint8Array(options.body)
+            : JSON.stringify(options.body);
     const response = await fetch(`${this.origin}/api/v1${apiPath}`, { method, headers, body });
     const text = await response.text();
     const parsed = parseJson(text);
