@@ -3,6 +3,8 @@ import type { Duplex } from 'node:stream';
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { CANNOT_STORE, isStorageTrouble, reportStorageTrouble } from './storage_trouble';
+
 /**
  * Every failure answers {"success": false, "message": "<Russian text>"} with a 4xx or 5xx status,
  * requests refused by Node's HTTP parser included.
@@ -166,7 +168,7 @@ export function installErrorHandling(app: FastifyInstance, bodyLimit: number): v
 }
 
 /** The failure envelope for any error a route, a hook, a parser or the router raised. */
-export function sendFailure(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+export function sendFailure(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ApiProblem) {
     return reply.status(error.statusCode).send({
       success: false,
@@ -182,6 +184,11 @@ export function sendFailure(error: FastifyError, _request: FastifyRequest, reply
     return reply
       .status(422)
       .send({ success: false, message, ...(field ? { errors: { [field]: [message] } } : {}) });
+  }
+  if (isStorageTrouble(error)) {
+    const route = request.routeOptions.url ?? request.url.split('?')[0];
+    reportStorageTrouble(error, `${request.method} ${route} answered 503`);
+    return reply.status(503).send({ success: false, message: CANNOT_STORE });
   }
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
