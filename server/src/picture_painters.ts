@@ -4,7 +4,7 @@ import { Worker } from 'node:worker_threads';
 
 import type { PictureOrder } from './picture_worker';
 
-/** Too many drawings are waiting already; the caller should try again shortly. */
+/** No drawing now: too many are waiting already, or the server is stopping. */
 export class PaintersBusy extends Error {}
 
 type Job = PictureOrder & { resolve: (png: Buffer) => void; reject: (error: Error) => void };
@@ -40,8 +40,9 @@ export class PicturePainters {
 
   /** The PNG file of the picture. */
   draw(seed: string, width: number, height: number): Promise<Buffer> {
-    if (this.closed) return Promise.reject(new Error('the picture threads are stopped'));
-    if (this.waiting.length >= this.maxWaiting) return Promise.reject(new PaintersBusy());
+    if (this.closed || this.waiting.length >= this.maxWaiting) {
+      return Promise.reject(new PaintersBusy());
+    }
     return new Promise((resolve, reject) => {
       this.waiting.push({ seed, width, height, resolve, reject });
       this.handOut();
@@ -50,7 +51,9 @@ export class PicturePainters {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.waiting.splice(0)) job.reject(new Error('the server is stopping'));
+    const unfinished = [...this.waiting.splice(0), ...this.inHand.values()];
+    this.inHand.clear();
+    for (const job of unfinished) job.reject(new PaintersBusy());
     await Promise.all([...this.workers].map((worker) => worker.terminate()));
   }
 
