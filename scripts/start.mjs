@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // `npm start`: builds the web client when it is missing or older than its sources, starts the
-// reference server with the demo data (PORT, HOST, DATA_DIR, WEB_DIR, DEMO_LISTING_COUNT apply),
+// reference server with the demo data (the server settings of README.md apply),
 // and prints the address and a demo login. Ctrl-C stops everything.
 import { spawn } from 'node:child_process';
 import path from 'node:path';

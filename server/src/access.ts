@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, newToken, tokenHash } from './credentials';
 import type { Store, UserRow } from './db';
 import { ApiProblem } from './errors';
+import { writeIfPossible } from './storage_trouble';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -18,12 +19,14 @@ const SESSION_DAYS = 90;
 /** Opens a session for the member and returns its token, the only time it is seen in clear. */
 export function openSession(store: Store, userId: number, now = Date.now()): string {
   const token = newToken();
-  store.deleteExpiredTokens(new Date(now).toISOString());
   store.insertToken(
     tokenHash(token),
     userId,
     new Date(now).toISOString(),
     new Date(now + SESSION_DAYS * 24 * 3600_000).toISOString(),
+  );
+  writeIfPossible('clearing expired sessions', () =>
+    store.deleteExpiredTokens(new Date(now).toISOString()),
   );
   return token;
 }

@@ -4,15 +4,20 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { installAccess } from './access';
+import { limitConnections } from './connections';
 import { Store } from './db';
-import { installErrorHandling } from './errors';
+import { answerClientError, installErrorHandling, sendFailure } from './errors';
 import { registerPictureRoutes } from './images';
 import { registerAuthRoutes } from './routes/auth_routes';
 import { registerChatRoutes } from './routes/chat_routes';
 import { registerListingRoutes } from './routes/listing_routes';
 import { registerWebRoutes } from './routes/web_routes';
 import { seedDemoData } from './seed';
-import { DEFAULT_DEMO_LISTING_COUNT } from './settings';
+import {
+  type ConnectionSettings,
+  DEFAULT_CONNECTION_SETTINGS,
+  DEFAULT_DEMO_LISTING_COUNT,
+} from './settings';
 
 export const DATABASE_FILE = 'tivaramarket.sqlite';
 export const BODY_LIMIT = 1024 * 1024;
@@ -22,7 +27,12 @@ export type AppOptions = {
   /** Folder of the web build; without one, "/" says how to build it. */
   webDir?: string;
   demoListingCount?: number;
-};
+} & Partial<ConnectionSettings>;
+
+/** How often Node looks for requests past their time: often enough to keep to the setting. */
+function checkingIntervalFor(timeoutMs: number): number {
+  return Math.max(10, Math.min(1000, Math.floor(timeoutMs / 10)));
+}
 
 /** The whole server, ready to listen: the database is open and holds the demo data. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -35,10 +45,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throw error;
   }
 
+  const limits: ConnectionSettings = { ...DEFAULT_CONNECTION_SETTINGS, ...options };
   const app = Fastify({
     // Requests are not logged: their headers carry tokens and their bodies passwords.
     logger: false,
     bodyLimit: BODY_LIMIT,
+    trustProxy: limits.trustedProxies.length ? limits.trustedProxies : false,
+    // Headers and body must both have arrived within the time-out. A connection on which nothing
+    // moves for twice as long (a client that reads no answer) is closed as well; it is the longer
+    // one, so that a request cut short by the first is still answered 408.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: 2 * limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: limits.requestTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: checkingIntervalFor(limits.requestTimeoutMs),
+    },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: sendFailure,
     ajv: {
       // A field of the wrong type is an error, not something to convert ("12" is not 12).
       customOptions: {
@@ -49,6 +74,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
     },
   });
+  limitConnections(app.server, limits);
   app.addHook('onClose', async () => store.close());
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');

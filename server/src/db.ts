@@ -627,11 +627,13 @@ export class Store {
     });
   }
 
-  /** The thread oldest first, after marking the other party's messages as read by `readerId`. */
-  readMessages(conversationId: number, readerId: number): MessageRow[] {
-    return this.transaction(() => {
-      this.q.markRead.run(conversationId, readerId);
-      return this.q.messagesOf.all(conversationId);
-    });
+  /** Marks the other party's messages of the conversation as read by `readerId`. */
+  markRead(conversationId: number, readerId: number): void {
+    this.q.markRead.run(conversationId, readerId);
+  }
+
+  /** The thread, oldest first. */
+  messagesOf(conversationId: number): MessageRow[] {
+    return this.q.messagesOf.all(conversationId);
   }
 }

@@ -1,7 +1,13 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { CANNOT_STORE, isStorageTrouble, reportStorageTrouble } from './storage_trouble';
 
 /**
- * Every failure answers {"success": false, "message": "<Russian text>"} with a 4xx or 5xx status.
+ * Every failure answers {"success": false, "message": "<Russian text>"} with a 4xx or 5xx status,
+ * requests refused by Node's HTTP parser included.
  * "message" is always text, since the app shows it as it stands; details per field go under
  * "errors".
  */
@@ -132,6 +138,8 @@ export function describeIssue(issue: ValidationIssue): { field: string; message:
   }
 }
 
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
 /** Body parsing and the error handler: every failure leaves as the failure envelope. */
 export function installErrorHandling(app: FastifyInstance, bodyLimit: number): void {
   // The app sends "Content-Type: application/json" on every request, bodiless ones included, so
@@ -139,9 +147,15 @@ export function installErrorHandling(app: FastifyInstance, bodyLimit: number): v
   app.removeContentTypeParser(['application/json']);
   app.addContentTypeParser(
     'application/json',
-    { parseAs: 'string', bodyLimit },
-    (_request, text, done) => {
-      const source = String(text);
+    { parseAs: 'buffer', bodyLimit },
+    (_request, bytes, done) => {
+      let source: string;
+      try {
+        // Decoded strictly: bytes that are not UTF-8 would otherwise be stored as U+FFFD.
+        source = UTF8.decode(bytes as Buffer);
+      } catch {
+        return done(new ApiProblem(400, 'Неверная кодировка: тело запроса должно быть в UTF-8'));
+      }
       if (source.trim() === '') return done(null, undefined);
       try {
         done(null, JSON.parse(source));
@@ -150,40 +164,84 @@ export function installErrorHandling(app: FastifyInstance, bodyLimit: number): v
       }
     },
   );
+  app.setErrorHandler(sendFailure);
+}
 
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
-    if (error instanceof ApiProblem) {
-      return reply.status(error.statusCode).send({
-        success: false,
-        message: error.message,
-        ...(error.errors ? { errors: error.errors } : {}),
-      });
+/** The failure envelope for any error a route, a hook, a parser or the router raised. */
+export function sendFailure(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof ApiProblem) {
+    return reply.status(error.statusCode).send({
+      success: false,
+      message: error.message,
+      ...(error.errors ? { errors: error.errors } : {}),
+    });
+  }
+  if (error.validation) {
+    if (error.validationContext === 'params') {
+      return reply.status(404).send({ success: false, message: 'Не найдено: неверный номер' });
     }
-    if (error.validation) {
-      if (error.validationContext === 'params') {
-        return reply.status(404).send({ success: false, message: 'Не найдено: неверный номер' });
-      }
-      const { field, message } = describeIssue(error.validation[0] as ValidationIssue);
+    const { field, message } = describeIssue(error.validation[0] as ValidationIssue);
+    return reply
+      .status(422)
+      .send({ success: false, message, ...(field ? { errors: { [field]: [message] } } : {}) });
+  }
+  if (isStorageTrouble(error)) {
+    const route = request.routeOptions.url ?? request.url.split('?')[0];
+    reportStorageTrouble(error, `${request.method} ${route} answered 503`);
+    return reply.status(503).send({ success: false, message: CANNOT_STORE });
+  }
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return reply
-        .status(422)
-        .send({ success: false, message, ...(field ? { errors: { [field]: [message] } } : {}) });
-    }
-    switch (error.code) {
-      case 'FST_ERR_CTP_BODY_TOO_LARGE':
-        return reply
-          .status(413)
-          .send({ success: false, message: 'Слишком большой запрос: не больше 1 МБ' });
-      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-        return reply
-          .status(415)
-          .send({ success: false, message: 'Данные нужно отправлять в формате JSON' });
-      case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-        return reply.status(400).send({ success: false, message: 'Неверная длина запроса' });
-    }
-    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.status(error.statusCode).send({ success: false, message: 'Неверный запрос' });
-    }
-    console.error(error);
-    return reply.status(500).send({ success: false, message: 'Внутренняя ошибка сервера' });
-  });
+        .status(413)
+        .send({ success: false, message: 'Слишком большой запрос: не больше 1 МБ' });
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return reply
+        .status(415)
+        .send({ success: false, message: 'Данные нужно отправлять в формате JSON' });
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return reply.status(400).send({ success: false, message: 'Неверная длина запроса' });
+    case 'FST_ERR_BAD_URL':
+      return reply.status(400).send({ success: false, message: 'Неверный адрес запроса' });
+  }
+  if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+    return reply.status(error.statusCode).send({ success: false, message: 'Неверный запрос' });
+  }
+  console.error(error);
+  return reply.status(500).send({ success: false, message: 'Внутренняя ошибка сервера' });
+}
+
+// Requests Node's HTTP parser refuses before any route sees them.
+const CLIENT_ERRORS: Record<string, [status: number, message: string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Запрос не пришёл целиком вовремя: отправьте его ещё раз'],
+  HPE_HEADER_OVERFLOW: [431, 'Слишком длинный адрес или заголовки запроса'],
+  HPE_CHUNK_EXTENSIONS_OVERFLOW: [413, 'Слишком большой запрос'],
+  HPE_INVALID_CONTENT_LENGTH: [400, 'Неверная длина запроса'],
+  HPE_UNEXPECTED_CONTENT_LENGTH: [400, 'Неверная длина запроса'],
+};
+
+/**
+ * Answers a request the HTTP parser refused (or one that did not arrive in time) with the
+ * failure envelope, written straight to the connection, which is then closed.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Неверный запрос'];
+  // An answer already under way on this connection must not be corrupted by a second one.
+  const inFlight = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
+    const body = JSON.stringify({ success: false, message });
+    socket.write(
+      [
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+        'Content-Type: application/json; charset=utf-8',
+        `Content-Length: ${Buffer.byteLength(body)}`,
+        'X-Content-Type-Options: nosniff',
+        'Connection: close',
+        '',
+        body,
+      ].join('\r\n'),
+    );
+  }
+  socket.destroy(error);
 }

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 /** How the server is started: everything comes from the environment. */
@@ -10,9 +11,31 @@ export type Settings = {
   webDir: string;
   /** How many demo listings the first start creates. */
   demoListingCount: number;
+} & ConnectionSettings;
+
+/** How long a client may hold a connection, how many it may hold, and whom to believe about it. */
+export type ConnectionSettings = {
+  /** A request whose headers and body have not all arrived by then is answered 408 and closed. */
+  requestTimeoutMs: number;
+  /** A kept-alive connection with no request for this long is closed. */
+  keepAliveTimeoutMs: number;
+  /** Open connections in all; more are closed at once. */
+  maxConnections: number;
+  /** Open connections from one client address; more are closed at once. */
+  maxConnectionsPerAddress: number;
+  /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; none by default. */
+  trustedProxies: string[];
 };
 
 export const DEFAULT_DEMO_LISTING_COUNT = 80;
+
+export const DEFAULT_CONNECTION_SETTINGS: ConnectionSettings = {
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 1000,
+  maxConnectionsPerAddress: 100,
+  trustedProxies: [],
+};
 
 function wholeNumber(name: string, raw: string | undefined, fallback: number, max: number): number {
   if (raw === undefined || raw.trim() === '') return fallback;
@@ -23,7 +46,36 @@ function wholeNumber(name: string, raw: string | undefined, fallback: number, ma
   return value;
 }
 
-export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Settings {
+function positiveNumber(name: string, raw: string | undefined, fallback: number, max: number) {
+  const value = wholeNumber(name, raw, fallback, max);
+  if (value === 0) throw new Error(`${name} must be at least 1`);
+  return value;
+}
+
+/** "10.0.0.1, 10.1.0.0/16": addresses and CIDR ranges, each checked. */
+function proxyList(raw: string | undefined): string[] {
+  const entries = (raw ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address, prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const maxPrefix = family === 6 ? 128 : 32;
+    const prefixOk =
+      prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= maxPrefix);
+    if (!family || !prefixOk || rest.length) {
+      throw new Error(`TRUSTED_PROXY must list IP addresses or CIDR ranges, not "${entry}"`);
+    }
+  }
+  return entries;
+}
+
+export function readSettings(
+  env: Record<string, string | undefined>,
+  cwd = process.cwd(),
+): Settings {
+  const defaults = DEFAULT_CONNECTION_SETTINGS;
   return {
     port: wholeNumber('PORT', env.PORT, 8080, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -35,5 +87,30 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Setti
       DEFAULT_DEMO_LISTING_COUNT,
       100_000,
     ),
+    requestTimeoutMs: positiveNumber(
+      'REQUEST_TIMEOUT_MS',
+      env.REQUEST_TIMEOUT_MS,
+      defaults.requestTimeoutMs,
+      3_600_000,
+    ),
+    keepAliveTimeoutMs: positiveNumber(
+      'KEEP_ALIVE_TIMEOUT_MS',
+      env.KEEP_ALIVE_TIMEOUT_MS,
+      defaults.keepAliveTimeoutMs,
+      3_600_000,
+    ),
+    maxConnections: positiveNumber(
+      'MAX_CONNECTIONS',
+      env.MAX_CONNECTIONS,
+      defaults.maxConnections,
+      1_000_000,
+    ),
+    maxConnectionsPerAddress: positiveNumber(
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      env.MAX_CONNECTIONS_PER_ADDRESS,
+      defaults.maxConnectionsPerAddress,
+      1_000_000,
+    ),
+    trustedProxies: proxyList(env.TRUSTED_PROXY),
   };
 }

@@ -25,7 +25,7 @@ async function listingTotal(): Promise<number> {
 }
 
 /** Posts raw text as a new listing. */
-function postListingText(text: string, contentType = 'application/json'): Promise<Answer> {
+function postListingText(text: string | Buffer, contentType = 'application/json'): Promise<Answer> {
   return market.post('/listings', text, { token, headers: { 'Content-Type': contentType } });
 }
 
@@ -83,6 +83,15 @@ describe('publishing a listing', () => {
     ['a JSON string', '"Наушники"', 422],
     ['JSON null', 'null', 422],
     ['a body over 1 MB', JSON.stringify({ ...goodListing, description: 'д'.repeat(600_000) }), 413],
+    [
+      'a title with bytes that are not UTF-8',
+      Buffer.concat([
+        Buffer.from('{"title": "Наушники '),
+        Buffer.from([0xc0, 0xae, 0xff]),
+        Buffer.from(JSON.stringify({ ...goodListing, title: undefined }).replace('{', '",')),
+      ]),
+      400,
+    ],
   ])('refuses %s', async (_case, text, status) => {
     const before = await listingTotal();
     expectFailure(await postListingText(text), status);

@@ -1,8 +1,9 @@
 /**
  * Starts the real server for a test file: port 0 on 127.0.0.1, a temporary data folder, and
- * plain fetch for requests. Answers are parsed with the app's own exact JSON reader.
+ * plain fetch for requests (node:http for one sent from another client address). Answers are parsed with the app's own exact JSON reader.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,10 +23,43 @@ export type Answer = {
 
 export type RequestOptions = {
   token?: string | null;
-  /** A value is sent as JSON; a string as it is. */
+  /** A value is sent as JSON; a string or bytes as they are. */
   body?: unknown;
   headers?: Record<string, string>;
+  /** The client address to send from (any 127.x.y.z reaches the server on loopback). */
+  from?: string;
 };
+
+// A few connections at a time from each address, as a browser would open them: a burst of
+// requests must not meet the server's ceiling of connections per address.
+const fromAgent = new http.Agent({ maxSockets: 8 });
+
+/** A request over node:http, which can choose the address it is sent from. */
+function sendFrom(
+  from: string,
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string | Uint8Array },
+): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      { ...init, localAddress: from, agent: fromAgent },
+      (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('end', () => {
+          const headers = new Headers();
+          for (const [name, value] of Object.entries(answer.headers)) {
+            if (typeof value === 'string') headers.set(name, value);
+          }
+          resolve(new Response(Buffer.concat(chunks), { status: answer.statusCode, headers }));
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(init.body);
+  });
+}
 
 export class Marketplace {
   app: FastifyInstance | null = null;
@@ -77,8 +111,13 @@ export class Marketplace {
         ? undefined
         : typeof options.body === 'string'
           ? options.body
-          : JSON.stringify(options.body);
-    const response = await fetch(`${this.origin}/api/v1${apiPath}`, { method, headers, body });
+          : Buffer.isBuffer(options.body)
+            ? new Uint8Array(options.body)
+            : JSON.stringify(options.body);
+    const url = `${this.origin}/api/v1${apiPath}`;
+    const response = options.from
+      ? await sendFrom(options.from, url, { method, headers, body })
+      : await fetch(url, { method, headers, body });
     const text = await response.text();
     const parsed = parseJson(text);
     if (!isJsonObject(parsed)) throw new Error(`${method} ${apiPath}: not a JSON object: ${text}`);
@@ -94,8 +133,8 @@ export class Marketplace {
   }
 
   /** Signs in and returns the token. */
-  async signIn(login: string, password = DEMO_PASSWORD): Promise<string> {
-    const answer = await this.post('/auth/login', { login, password });
+  async signIn(login: string, password = DEMO_PASSWORD, from?: string): Promise<string> {
+    const answer = await this.post('/auth/login', { login, password }, { from });
     if (answer.body.success !== true)
       throw new Error(`sign-in of ${login} failed: ${answer.body.message}`);
     return (answer.body.data as JsonObject).token as string;

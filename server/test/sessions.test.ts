@@ -7,7 +7,6 @@ import type { JsonObject } from '../../src/models/json';
 import { User } from '../../src/models/user';
 import { DATABASE_FILE } from '../src/app';
 import { DEMO_MEMBERS, DEMO_PASSWORD } from '../src/demo_data';
-import { LoginThrottle } from '../src/login_throttle';
 import { dataOf, expectFailure, startMarketplace } from './marketplace';
 
 const market = startMarketplace({ demoListingCount: 6 });
@@ -53,34 +52,6 @@ describe('sign-in', () => {
     const unknown = await market.post('/auth/login', { login: 'ghost@example.tj', password: 'x' });
     expect(wrong.status).toBe(401);
     expect(unknown.body).toEqual(wrong.body);
-  });
-});
-
-describe('password guessing', () => {
-  it('after ten failures a member is refused for a while, however the login is spelled', async () => {
-    await market.post('/auth/register', newMember('guessed'));
-    for (let attempt = 0; attempt < 10; attempt++) {
-      const login = attempt % 2 ? 'zarina_guessed' : 'ZARINA.guessed@example.tj';
-      expectFailure(await market.post('/auth/login', { login, password: `guess-${attempt}` }), 401);
-    }
-    const right = await market.post('/auth/login', {
-      login: 'zarina.guessed@example.tj',
-      password: 'ochen-sekretno',
-    });
-    expectFailure(right, 429);
-    await expect(market.signIn(farrukh.email)).resolves.toEqual(expect.any(String));
-  });
-
-  it('forgets failures once the window has passed, and on a success', () => {
-    const throttle = new LoginThrottle(2, 1000);
-    throttle.recordFailure('a', 0);
-    throttle.recordFailure('a', 10);
-    throttle.recordFailure('b', 10);
-    expect([throttle.isBlocked('a', 999), throttle.isBlocked('b', 999)]).toEqual([true, false]);
-    expect(throttle.isBlocked('a', 1000)).toBe(false);
-    throttle.recordFailure('b', 20);
-    throttle.recordSuccess('b');
-    expect(throttle.isBlocked('b', 30)).toBe(false);
   });
 });
 

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
 import { memberOf, openSession, requireMember } from '../access';
+import { clientOf } from '../client_address';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../credentials';
 import type { Store, UserRow } from '../db';
 import { ApiProblem, invalid } from '../errors';
-import { LoginThrottle } from '../login_throttle';
+import { SignInThrottle } from '../login_throttle';
 import { requestOrigin, userJson } from '../present';
 import { phoneDigits } from '../seed';
 
@@ -42,11 +43,13 @@ const registerSchema = {
   },
 };
 
+const PHONE = /^\+?[\d\s()-]+$/;
+
 /** A login is an email, a phone number (any spacing, with or without the country code) or a user name. */
 function findByLogin(store: Store, login: string): UserRow | null {
   const text = login.trim();
   if (text.includes('@')) return store.userByEmail(text.toLowerCase());
-  if (/^\+?[\d\s()-]+$/.test(text)) {
+  if (PHONE.test(text)) {
     const digits = phoneDigits(text);
     return (
       store.userByPhoneDigits(digits) ??
@@ -56,26 +59,38 @@ function findByLogin(store: Store, login: string): UserRow | null {
   return store.userByUsername(text);
 }
 
+/**
+ * The one spelling of a login that the throttle counts: every way of writing the same email or
+ * phone number gives the same key, whether or not it names a member. (Counting by member instead
+ * would tell which phone number belongs to which user name.)
+ */
+function loginKey(login: string): string {
+  const text = login.trim().toLowerCase();
+  if (text.includes('@')) return `email ${text}`;
+  if (PHONE.test(text)) {
+    const digits = phoneDigits(text);
+    return `phone ${digits.length === 9 ? `992${digits}` : digits}`;
+  }
+  return `username ${text}`;
+}
+
+const SIGN_IN_THROTTLED = 'Слишком много неудачных попыток входа. Попробуйте через 15 минут';
+const SIGN_UP_THROTTLED = 'Слишком много попыток с этого адреса. Попробуйте через 15 минут';
+
 export function registerAuthRoutes(app: FastifyInstance, store: Store): void {
-  const throttle = new LoginThrottle();
+  const throttle = new SignInThrottle();
 
   app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema }, async (request) => {
     const { login, password } = request.body;
+    const attempt = throttle.beginSignIn(loginKey(login), clientOf(request));
+    if (!attempt) throw new ApiProblem(429, SIGN_IN_THROTTLED);
     const user = findByLogin(store, login);
-    // Counted per member, so spelling the login another way (phone, user name) gains nothing.
-    const attempts = user ? `member ${user.id}` : `login ${login.trim().toLowerCase()}`;
-    if (throttle.isBlocked(attempts)) {
-      throw new ApiProblem(429, 'Слишком много неудачных попыток входа. Попробуйте через 15 минут');
-    }
     const passwordMatches = await verifyPassword(
       password,
       user?.password_hash ?? (await decoyPasswordHash()),
     );
-    if (!user || !passwordMatches) {
-      throttle.recordFailure(attempts);
-      throw new ApiProblem(401, 'Неверный логин или пароль');
-    }
-    throttle.recordSuccess(attempts);
+    if (!user || !passwordMatches) throw new ApiProblem(401, 'Неверный логин или пароль');
+    attempt.succeeded();
     const token = openSession(store, user.id);
     return {
       success: true,
@@ -88,6 +103,7 @@ export function registerAuthRoutes(app: FastifyInstance, store: Store): void {
     '/auth/register',
     { schema: registerSchema },
     async (request, reply) => {
+      if (!throttle.beginSignUp(clientOf(request))) throw new ApiProblem(429, SIGN_UP_THROTTLED);
       const body = request.body;
       if (body.password !== body.password_confirmation) {
         throw invalid('password_confirmation', 'Пароли не совпадают');

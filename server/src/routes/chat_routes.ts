@@ -4,6 +4,7 @@ import { memberOf, requireMember } from '../access';
 import type { ConversationRow, Store } from '../db';
 import { ApiProblem, notFound } from '../errors';
 import { conversationsJson, messageJson, requestOrigin } from '../present';
+import { writeIfPossible } from '../storage_trouble';
 import { IdParams, idParams } from './params';
 
 type NewMessageBody = { body: string; type: string };
@@ -53,10 +54,11 @@ export function registerChatRoutes(app: FastifyInstance, store: Store): void {
     { onRequest: requireMember, schema: { params: idParams } },
     async (request) => {
       const conversation = conversationOf(store, request);
-      return {
-        success: true,
-        data: store.readMessages(conversation.id, memberOf(request).id).map(messageJson),
-      };
+      // Reading the thread must not fail because marking it read could not be stored.
+      writeIfPossible('marking messages read', () =>
+        store.markRead(conversation.id, memberOf(request).id),
+      );
+      return { success: true, data: store.messagesOf(conversation.id).map(messageJson) };
     },
   );
 

@@ -7,6 +7,7 @@ import { thumbnailPathOf } from '../images';
 import { IdParams, idParams, NUMBER_TEXT } from './params';
 import { categoryJson, listingsJson, pageJson, requestOrigin } from '../present';
 import { matchExpression } from '../search';
+import { writeIfPossible } from '../storage_trouble';
 
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 100;
@@ -120,7 +121,11 @@ export function registerListingRoutes(app: FastifyInstance, store: Store): void 
     { schema: { params: idParams } },
     async (request) => {
       const id = Number(request.params.id);
-      const row = store.countView(id);
+      const row = writeIfPossible(
+        'counting a view',
+        () => store.countView(id),
+        () => store.listingById(id),
+      );
       if (!row) throw notFound('Объявление не найдено');
       const [listing] = listingsJson(store, [row], requestOrigin(request));
       const isFavorite = request.member ? store.isFavorite(request.member.id, id) : false;

@@ -1,0 +1,56 @@
+/**
+ * Requests written to a connection byte for byte, for what fetch and node:http would not send:
+ * broken requests, requests that never end, connections that are held open.
+ */
+import net from 'node:net';
+
+import { isJsonObject, parseJson } from '../../src/models/json';
+import type { Answer } from './marketplace';
+
+function connect(origin: string, from: string): net.Socket {
+  const { hostname, port } = new URL(origin);
+  const socket = net.connect({ host: hostname, port: Number(port), localAddress: from });
+  // A reset after the answer (or instead of one) ends the exchange like a close.
+  socket.on('error', () => {});
+  return socket;
+}
+
+/** Writes `request` as it stands and gives everything received until the server closes. */
+export function exchange(origin: string, request: string, from = '127.0.0.1'): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(origin, from);
+    const chunks: Buffer[] = [];
+    socket.on('connect', () => socket.write(request));
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+  });
+}
+
+/** A connection that has had one answer and is kept open. */
+export function heldConnection(origin: string, from: string): Promise<net.Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(origin, from);
+    socket.on('connect', () => socket.write('GET /api/v1/categories HTTP/1.1\r\nHost: x\r\n\r\n'));
+    socket.once('data', () => resolve(socket));
+    socket.on('close', () => reject(new Error(`the connection from ${from} was closed`)));
+  });
+}
+
+/** The first answer in what a connection received; its body must be a JSON object. */
+export function firstAnswer(received: string): Answer {
+  const end = received.indexOf('\r\n\r\n');
+  if (end < 0) throw new Error(`no answer in ${JSON.stringify(received.slice(0, 200))}`);
+  const [statusLine, ...headerLines] = received.slice(0, end).split('\r\n');
+  const headers = new Headers();
+  for (const line of headerLines) {
+    const colon = line.indexOf(':');
+    headers.append(line.slice(0, colon).trim(), line.slice(colon + 1).trim());
+  }
+  const length = Number(headers.get('content-length'));
+  const body = Buffer.from(received.slice(end + 4), 'utf8')
+    .subarray(0, length)
+    .toString('utf8');
+  const parsed = parseJson(body);
+  if (!isJsonObject(parsed)) throw new Error(`not a JSON object: ${body}`);
+  return { status: Number(statusLine.split(' ')[1]), headers, body: parsed };
+}
