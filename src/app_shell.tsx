@@ -32,6 +32,7 @@ const documentTitle = { formatter: () => APP_TITLE };
  * address the app was opened with: that screen is held and opened after the session check.
  */
 export default function AppShell() {
+  // Once, at the first draw: before the navigation container writes the page's address.
   useState(holdStartLink);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>

@@ -66,8 +66,8 @@ export function AppNavigator({
         // The navigation container first writes this screen into the browser's history, so that
         // the back button leads from the linked screen to this one.
         setTimeout(() => {
-          if (navigation.isFocused())
-            openHeldLink(route.name, (action) => navigation.dispatch(action));
+          if (!navigation.isFocused()) return;
+          openHeldLink(route.name, (action) => navigation.dispatch(action));
         }, 0);
       },
       // The browser's back and forward buttons set the history as a whole; they must not lead
