@@ -38,8 +38,8 @@ export type AppUnderTest = {
   pages: WatchedPage[];
   /** Passwords the pages sent to sign in or up, and the session tokens they were given. */
   secrets: Set<string>;
-  /** A new browser context (its own storage) with one page open on the app. */
-  newPage(): Promise<WatchedPage>;
+  /** A new browser context (its own storage) with one page open on the app, at `path` if given. */
+  newPage(path?: string): Promise<WatchedPage>;
   stop(): Promise<void>;
 };
 
@@ -188,7 +188,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     requestTimeoutMs: build.requestTimeoutMs,
     pages,
     secrets,
-    async newPage() {
+    async newPage(path = '') {
       const context = await browser.newContext({ viewport: PHONE, locale: 'ru-RU' });
       contexts.push(context);
       const page = await context.newPage();
@@ -197,7 +197,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
       page.on('console', (message) => watched.console.push(`${message.type()}: ${message.text()}`));
       page.on('pageerror', (error) => watched.errors.push(String(error)));
       watchSecrets(page, secrets);
-      await page.goto(openedAt);
+      await page.goto(openedAt + path);
       return watched;
     },
     async stop() {

@@ -1,7 +1,9 @@
 import { DefaultTheme, NavigationContainer, Theme } from '@react-navigation/native';
+import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { APP_LINKING, holdStartLink, navigationRef, START_STATE } from './screens/app_links';
 import { AppNavigator } from './screens/app_navigator';
 import { appTheme } from './utils/paper_theme';
 import { palette } from './utils/theme';
@@ -25,13 +27,24 @@ const PAPER_SETTINGS = { icon: PaperIcon };
 
 const documentTitle = { formatter: () => APP_TITLE };
 
-/** The theme, the notices and the navigation history, which opens on the splash screen. */
+/**
+ * The theme, the notices and the navigation history, which opens on the splash screen whatever
+ * address the app was opened with: that screen is held and opened after the session check.
+ */
 export default function AppShell() {
+  // Once, at the first draw: before the navigation container writes the page's address.
+  useState(holdStartLink);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={appTheme} settings={PAPER_SETTINGS}>
         <NoticeHost>
-          <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            documentTitle={documentTitle}
+            linking={APP_LINKING}
+            initialState={START_STATE}
+          >
             <AppNavigator />
           </NavigationContainer>
         </NoticeHost>

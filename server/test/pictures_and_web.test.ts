@@ -80,7 +80,13 @@ describe('/seed/{seed}/{w}/{h}', () => {
 });
 
 describe('the web build', () => {
-  it.each(['/', '/listing/12', '/settings'])('%s gives the app page', async (pathname) => {
+  it.each([
+    '/',
+    '/listings/80',
+    '/chats/3?otherName=%D0%9C%D0%B0%D0%B4%D0%B8%D0%BD%D0%B0',
+    '/settings',
+    '/no/such/page',
+  ])('%s gives the app page', async (pathname) => {
     const response = await fetch(withWeb.origin + pathname);
     expect(response.status).toBe(200);
     expect(await response.text()).toContain('<title>TivaraMarket</title>');

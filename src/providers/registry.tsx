@@ -65,6 +65,15 @@ export function useReadOnce<T extends Observable>(type: StateClass<T>): T {
   return useRegistry('useReadOnce').get(type);
 }
 
+/**
+ * The shared instance for code that runs later, such as a listener: the instance is made at the
+ * first call, not when the caller is drawn.
+ */
+export function useReadWhenNeeded<T extends Observable>(type: StateClass<T>): () => T {
+  const registry = useRegistry('useReadWhenNeeded');
+  return useCallback(() => registry.get(type), [registry, type]);
+}
+
 /** The shared instance, observed: the caller is redrawn after every notification. */
 export function useObserve<T extends Observable>(type: StateClass<T>): T {
   const state = useRegistry('useObserve').get(type);

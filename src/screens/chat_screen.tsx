@@ -21,6 +21,7 @@ import {
   _threadShown,
   ConversationRow,
 } from './chat_rules';
+import { _looksRisky, RISKY_MESSAGE_WARNING } from './risky_message';
 import { ScreenProps, useAppNavigation } from './routes';
 
 const AVATAR_SIZE = 40;
@@ -200,9 +201,24 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
 }
 
 function _Bubble({ message, own, maxWidth }: { message: Message; own: boolean; maxWidth: number }) {
-  return (
-    <View style={[styles.bubble, own ? styles.ownBubble : styles.theirBubble, { maxWidth }]}>
+  const warned = !own && _looksRisky(message.body);
+  const bubble = (
+    <View
+      style={[
+        styles.bubble,
+        own ? styles.ownBubble : styles.theirBubble,
+        warned && styles.bubbleAboveWarning,
+        { maxWidth },
+      ]}
+    >
       <Text style={own ? styles.ownText : styles.theirText}>{message.body}</Text>
+    </View>
+  );
+  if (!warned) return bubble;
+  return (
+    <View style={[styles.warnedColumn, { maxWidth }]}>
+      {bubble}
+      <Text style={styles.riskWarning}>{RISKY_MESSAGE_WARNING}</Text>
     </View>
   );
 }
@@ -251,6 +267,9 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 16,
     borderBottomLeftRadius: 4,
   },
+  bubbleAboveWarning: { marginBottom: 4 },
+  warnedColumn: { alignSelf: 'flex-start', marginBottom: 8 },
+  riskWarning: { ...fontWeights.regular, fontSize: 12, color: readableText.greyOnPage },
   ownText: { ...fontWeights.regular, fontSize: 14, color: palette.white },
   theirText: { ...fontWeights.regular, fontSize: 14, color: palette.black87 },
   inputBar: {

@@ -10,8 +10,9 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { ChatProvider } from '../../providers/chat_provider';
 import { StateRegistry } from '../../providers/registry';
 import { STATE_ENTRIES } from '../../providers/state_entries';
-import { palette } from '../../utils/theme';
+import { palette, readableText } from '../../utils/theme';
 import { ChatListScreen } from '../chat_screen';
+import { RISKY_MESSAGE_WARNING } from '../risky_message';
 
 const server = startTestServer();
 
@@ -213,6 +214,28 @@ describe('the conversation screen', () => {
     await screen.findByText(long);
     expect(bubble(long)).toHaveStyle({ maxWidth: Dimensions.get('window').width * 0.7 });
     expect(screen.getByText(long)).not.toHaveProp('numberOfLines');
+  });
+
+  it("warns under the other party's risky message only, in the column of its bubble", async () => {
+    const link = 'Оплатите тут: https://pay.example.com/card';
+    answer({
+      'GET /conversations/7/messages': ok([
+        note(1, ME, `Мой сайт: ${link}`),
+        note(2, THEM, link),
+        note(3, THEM, 'Цена 1500 сом., звоните +992 900 00 00 01'),
+      ]),
+    });
+    await openConversation();
+    await screen.findByText(link);
+    const warnings = screen.getAllByText(RISKY_MESSAGE_WARNING);
+    expect(warnings).toHaveLength(1);
+    const column = warnings[0].parent!;
+    expect(bubble(link).parent).toBe(column);
+    expect(column).toHaveStyle({
+      alignSelf: 'flex-start',
+      maxWidth: Dimensions.get('window').width * 0.7,
+    });
+    expect(warnings[0]).toHaveStyle({ fontSize: 12, color: readableText.greyOnPage });
   });
 
   it("never shows another conversation's thread: spinner, then its own", async () => {
