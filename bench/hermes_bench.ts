@@ -29,12 +29,14 @@ async function bundle(): Promise<string> {
     },
     define: { __DEV__: 'false', 'process.env': '{}' },
   });
-  // The engine here predates class syntax; Babel lowers it as it does for older Hermes builds.
+  // The engine here predates class syntax, which the app's Hermes runs itself; Babel lowers it
+  // to plain functions, without the checks that only guard against misuse of a class.
   const lowered = transformSync(result.outputFiles[0].text, {
     babelrc: false,
     configFile: false,
     compact: false,
     plugins: ['@babel/plugin-transform-classes'],
+    assumptions: { noClassCalls: true, setClassMethods: true, constantSuper: true },
   });
   if (!lowered?.code) throw new Error('Babel produced nothing');
   return lowered.code;
