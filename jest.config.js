@@ -13,7 +13,8 @@ const nodeProject = (name, roots) => ({
 const projects = [
   {
     displayName: 'app',
-    preset: 'jest-expo',
+    // The app ships for Android: files resolve as .android. and Platform.OS is "android".
+    preset: 'jest-expo/android',
     roots: ['<rootDir>/src', '<rootDir>/test'],
     testMatch: ['**/*.test.ts', '**/*.test.tsx'],
     setupFiles: ['<rootDir>/test/setup.ts'],

@@ -1,8 +1,16 @@
 // Learn more: https://docs.expo.dev/guides/customizing-metro/
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
 
 const config = getDefaultConfig(__dirname);
+
+// Metro's cache keys leave out the EXPO_PUBLIC_ values it writes into the bundle, and its default
+// cache folder is shared by every checkout on the machine. A build made with its own settings
+// names a cache folder of its own here, so it never picks up a module another build transformed.
+if (process.env.TIVARA_METRO_CACHE_DIR) {
+  config.cacheStores = [new FileStore({ root: process.env.TIVARA_METRO_CACHE_DIR })];
+}
 
 // Paper's fallback icon component requires a whole Material Community Icons set (under any of
 // these names; Expo aliases the last two to the first). The app draws Paper's icons with its own

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { build } from 'esbuild';
 
-const BENCHMARKS = ['decode_bench.ts', 'feed_bench.ts', 'startup_bench.ts'];
+const BENCHMARKS = ['decode_bench.ts', 'hermes_bench.ts', 'feed_bench.ts', 'startup_bench.ts'];
 const only = process.argv.slice(2);
 const resultsFile = path.resolve('bench/results.json');
 const results = existsSync(resultsFile) ? JSON.parse(readFileSync(resultsFile, 'utf8')) : {};
@@ -26,7 +26,7 @@ for (const name of BENCHMARKS) {
     format: 'esm',
     outfile,
     logLevel: 'warning',
-    external: ['playwright-core', 'better-sqlite3', 'fastify', '@fastify/*'],
+    external: ['playwright-core', 'better-sqlite3', 'fastify', '@fastify/*', 'esbuild', '@babel/*'],
     define: { __DEV__: 'false' },
     banner: {
       js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);",

@@ -46,10 +46,52 @@ function builtWith(outDir) {
   return existsSync(file) ? readFileSync(file, 'utf8') : '{}';
 }
 
+// Each output folder has a Metro cache of its own (see metro.config.js).
+function cacheDirFor(outDir) {
+  return path.resolve('.expo', 'metro-cache', path.basename(outDir));
+}
+
+function bundleTexts(dir) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const child = path.join(dir, entry.name);
+    if (entry.isDirectory()) return bundleTexts(child);
+    return entry.name.endsWith('.js') ? [readFileSync(child, 'utf8')] : [];
+  });
+}
+
+/** The EXPO_PUBLIC_ settings whose value the bundle in `outDir` does not carry as a literal. */
+export function missingSettings(outDir, env) {
+  const bundles = bundleTexts(path.join(outDir, '_expo'));
+  return Object.entries(env).filter(
+    ([name, value]) =>
+      name.startsWith('EXPO_PUBLIC_') &&
+      !bundles.some((text) => text.includes(JSON.stringify(value)) || text.includes(`'${value}'`)),
+  );
+}
+
+function exportWeb(outDir, env) {
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'],
+    {
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        TIVARA_METRO_CACHE_DIR: cacheDirFor(outDir),
+        ...env,
+      },
+    },
+  );
+  if (result.status !== 0) throw new Error('the web build failed');
+}
+
 /**
  * Builds the web client into `outDir` (dist-web) when it is missing, older than its sources or
  * made with other settings. `env` adds build settings (EXPO_PUBLIC_ values are written into the
- * bundle).
+ * bundle); a bundle that does not carry them is built once more, and fails the build after that.
  */
 export function ensureWebBuild({ force = false, outDir = WEB_BUILD_DIR, env = {} } = {}) {
   // Two test runs at once must not build into the same folder together.
@@ -67,14 +109,27 @@ export function ensureWebBuild({ force = false, outDir = WEB_BUILD_DIR, env = {}
     const built = existsSync(index) ? statSync(index).mtimeMs : 0;
     const changed = Math.max(...SOURCES.map(newestChange));
     const settings = JSON.stringify(env);
-    if (!force && built > changed && builtWith(outDir) === settings) return;
+    if (
+      !force &&
+      built > changed &&
+      builtWith(outDir) === settings &&
+      missingSettings(outDir, env).length === 0
+    ) {
+      return;
+    }
     console.log(`Building the web client into ${path.relative(process.cwd(), outDir)}...`);
-    const result = spawnSync(
-      'npx',
-      ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'],
-      { stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env } },
-    );
-    if (result.status !== 0) throw new Error('the web build failed');
+    exportWeb(outDir, env);
+    if (missingSettings(outDir, env).length > 0) {
+      console.log('The bundle lacks its settings; building it again with an empty cache...');
+      rmSync(cacheDirFor(outDir), { recursive: true, force: true });
+      exportWeb(outDir, env);
+    }
+    const missing = missingSettings(outDir, env);
+    if (missing.length > 0) {
+      rmSync(index, { force: true });
+      const names = missing.map(([name, value]) => `${name}=${value}`).join(', ');
+      throw new Error(`the web build in ${outDir} does not carry its settings (${names})`);
+    }
     writeFileSync(path.join(outDir, SETTINGS_FILE), settings);
   } finally {
     rmSync(LOCK, { recursive: true, force: true });

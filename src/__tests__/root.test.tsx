@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { onlyScreens, renderApp } from '../../test/render';
 import { LIGHT_SCHEME, SEED } from '../utils/scheme_colors';
@@ -9,6 +10,10 @@ import { palette } from '../utils/theme';
 import { SplashView, takeSplashFirstDrawnAt } from '../widgets/splash_view';
 
 describe('the root', () => {
+  it('runs as the Android app it ships as', () => {
+    expect(Platform.OS).toBe('android');
+  });
+
   it('opens on the splash screen as the only screen', async () => {
     const app = await renderApp();
     expect(app.history()).toEqual(['Splash']);

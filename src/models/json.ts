@@ -21,11 +21,48 @@ export const INTEGER_MEMBER_KEYS: ReadonlySet<string> = new Set([
   'user_id',
 ]);
 
-// Any member whose key ends like one of those keys and whose number has a fraction or an
-// exponent. Matching on the last letter only keeps the scan cheap; a false hit costs only speed.
-const FRACTIONAL_INTEGER_MEMBER = new RegExp(
-  `[${[...new Set([...INTEGER_MEMBER_KEYS].map((key) => key[key.length - 1]))].join('')}]"\\s*:\\s*-?\\d+[.eE]`,
-);
+/**
+ * The ends of the integer keys that the scan looks for, each from its last "_" on with the
+ * closing quote ('id"', '_count"'); an end that another one ends with is left out. indexOf finds
+ * a text that starts with a letter at memory speed, where one that starts with a quote would stop
+ * at every string of the answer; Hermes runs a regular expression over the whole text as slowly
+ * as JSON.parse itself.
+ */
+const KEY_ENDS = (() => {
+  const ends = [...INTEGER_MEMBER_KEYS].map(
+    (key) => `${key.slice(Math.max(key.lastIndexOf('_'), 0))}"`,
+  );
+  const unique = [...new Set(ends)];
+  return unique.filter((end) => !unique.some((other) => other !== end && end.endsWith(other)));
+})();
+
+/**
+ * True when an integer key stands in the text followed by ":" and a number with a fraction or an
+ * exponent. The same spelling inside a string value is a false hit, which costs only speed. The
+ * number is looked at first, in checks written out in the loop: most members fail there at once.
+ */
+function hasFractionalIntegerMember(text: string): boolean {
+  for (const keyEnd of KEY_ENDS) {
+    for (let at = text.indexOf(keyEnd); at >= 0; at = text.indexOf(keyEnd, at + 1)) {
+      const afterKey = at + keyEnd.length;
+      let i = afterKey;
+      let c = text.charCodeAt(i);
+      while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
+      if (c !== 0x3a) continue; // ":"
+      c = text.charCodeAt(++i);
+      while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
+      if (c === 0x2d) c = text.charCodeAt(++i); // "-"
+      if (c < 0x30 || c > 0x39) continue;
+      do c = text.charCodeAt(++i);
+      while (c >= 0x30 && c <= 0x39);
+      if (c !== 0x2e && c !== 0x65 && c !== 0x45) continue; // ".", "e", "E"
+      const keyStart = text.lastIndexOf('"', afterKey - 2) + 1;
+      if (INTEGER_MEMBER_KEYS.has(text.slice(keyStart, afterKey - 1))) return true;
+    }
+  }
+  return false;
+}
+
 // A member key spelled with \u00XX escapes (an integer key could hide behind one). Only the
 // characters such a spelling can hold are allowed, so escaped Cyrillic text fails at once. The
 // look-ahead asks for an escape up front, so the scan never backtracks: a long run of escaped
@@ -45,7 +82,7 @@ export function isWrittenWithFraction(object: object, key: string): boolean {
 /** Parses JSON text; throws a SyntaxError for text that is not JSON. */
 export function parseJson(text: string): JsonValue {
   const mayHideFraction =
-    FRACTIONAL_INTEGER_MEMBER.test(text) || (text.includes('\\u00') && ESCAPED_KEY.test(text));
+    hasFractionalIntegerMember(text) || (text.includes('\\u00') && ESCAPED_KEY.test(text));
   if (!mayHideFraction) {
     return JSON.parse(text) as JsonValue;
   }

@@ -19,21 +19,27 @@ const WINDOWS_1251_HIGH =
 const KOI8_R_HIGH =
   '─│┌┐└┘├┤┬┴┼▀▄█▌▐░▒▓⌠■∙√≈≤≥\u00a0⌡°²·÷═║╒ё╓╔╕╖╗╘╙╚╛╜╝╞╟╠╡Ё╢╣╤╥╦╧╨╩╪╫╬©юабцдефгхийклмнопярстужвьызшэщчъЮАБЦДЕФГХИЙКЛМНОПЯРСТУЖВЬЫЗШЭЩЧЪ';
 
-const CHUNK = 0x2000;
+// String.fromCharCode takes the bytes as its arguments, and engines limit how many one call may
+// have, so it is called on chunks (Expo's own decoder keeps to this size for Hermes).
+const CHUNK = 4096;
 
+/** Bytes as ISO-8859-1 text (each byte one character), in native calls rather than a loop. */
 function decodeLatin1(bytes: Uint8Array): string {
+  if (bytes.length <= CHUNK) return String.fromCharCode.apply(null, bytes as unknown as number[]);
   let out = '';
   for (let i = 0; i < bytes.length; i += CHUNK) {
-    out += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + CHUNK)));
+    out += String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]);
   }
   return out;
 }
 
+const NON_ASCII = /[^\x00-\x7f]/;
+
 function decodeAscii(bytes: Uint8Array): string {
-  for (let i = 0; i < bytes.length; i++) {
-    if (bytes[i] > 0x7f) throw new CharsetError(`byte 0x${bytes[i].toString(16)} is not US-ASCII`);
-  }
-  return decodeLatin1(bytes);
+  const text = decodeLatin1(bytes);
+  const at = text.search(NON_ASCII);
+  if (at >= 0) throw new CharsetError(`byte 0x${bytes[at].toString(16)} is not US-ASCII`);
+  return text;
 }
 
 function singleByte(high: string): Decoder {
@@ -47,12 +53,43 @@ function singleByte(high: string): Decoder {
   };
 }
 
-let utf8Decoder: { decode(bytes: Uint8Array): string } | null = null;
+/**
+ * UTF-8 through the engine's own URI decoder: escape() writes every byte of the ISO-8859-1 text
+ * that is not a plain letter or digit as %XX, and decodeURIComponent reads those escapes as
+ * UTF-8, natively and strictly (overlong forms, surrogates, code points past U+10FFFF and cut
+ * sequences throw, as they do in a fatal TextDecoder). Text that is all ASCII is already decoded.
+ */
+function decodeUtf8ByUriDecoding(bytes: Uint8Array): string {
+  const latin1 = decodeLatin1(bytes);
+  if (!NON_ASCII.test(latin1)) return latin1;
+  return decodeURIComponent(escape(latin1));
+}
+
+function isNative(value: unknown): boolean {
+  return (
+    typeof value === 'function' && /\[native code\]/.test(Function.prototype.toString.call(value))
+  );
+}
+
+/**
+ * The platform's own TextDecoder where it is native code (browsers); on Android, Expo installs
+ * one written in JavaScript, which Hermes runs many times slower than the URI decoder above. A
+ * byte-order mark is kept as U+FEFF either way, so an answer that starts with one is not JSON.
+ */
+function pickUtf8Decoder(): Decoder {
+  if (typeof TextDecoder !== 'undefined' && isNative(TextDecoder)) {
+    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    return (bytes) => decoder.decode(bytes);
+  }
+  return decodeUtf8ByUriDecoding;
+}
+
+let utf8Decoder: Decoder | null = null;
 
 function decodeUtf8(bytes: Uint8Array): string {
-  utf8Decoder ??= new TextDecoder('utf-8', { fatal: true });
+  utf8Decoder ??= pickUtf8Decoder();
   try {
-    return utf8Decoder.decode(bytes);
+    return utf8Decoder(bytes);
   } catch {
     throw new CharsetError('the answer is not valid UTF-8');
   }

@@ -45,6 +45,26 @@ describe('parseJson', () => {
   });
 
   it.each([
+    ['{"id":1.0}', 'id'],
+    ['{"views_count" :\t-2E3}', 'views_count'],
+    ['{"listings_count"\n:\r\n12.50}', 'listings_count'],
+    ['{"conversation_id": 5e0}', 'conversation_id'],
+    ['{"note": "id\\": 1", "user_id": 7.0}', 'user_id'],
+  ])('finds the integer member written with a fraction in %j', (text, key) => {
+    expect(isWrittenWithFraction(parseJson(text) as object, key)).toBe(true);
+  });
+
+  it.each([
+    '{"note": "\\"id\\": 1.0", "id": 1}',
+    '{"paid": 1.5, "id": 1}',
+    '{"id": "1.0", "views_count": 10, "rating": 4.5}',
+  ])('leaves integers written as integers unmarked in %j', (text) => {
+    const value = parseJson(text) as Record<string, unknown>;
+    expect(value).toEqual(JSON.parse(text));
+    expect(isWrittenWithFraction(value, 'id')).toBe(false);
+  });
+
+  it.each([
     ['{"i\\u0064": 2.0}', true],
     ['{"\\u0069\\u0064" \n : 2e0}', true],
     ['{"a": "\\u00e9", "i\\u0064": 2}', false],

@@ -543,8 +543,9 @@ export function answerEachWhenReleased(generated: Generated[]) {
   return { requests, arrived, release: (index: number) => releases[index]() };
 }
 
-// Node's own decoder, independent of the one the app runs on.
-const strictUtf8 = new NodeTextDecoder('utf-8', { fatal: true });
+// Node's own decoder, independent of the one the app runs on. It keeps a byte-order mark, which
+// JSON does not allow.
+const strictUtf8 = new NodeTextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** The envelope as the app should see it, or null when no JSON object arrived. */
 export function envelopeOf(generated: Generated): JsonObject | null {

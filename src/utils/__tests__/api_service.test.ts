@@ -133,6 +133,11 @@ describe('answers', () => {
     ['an empty body', { body: '' }, 'json'],
     ['bytes that are not UTF-8', { body: new Uint8Array([0x7b, 0xff, 0x7d]) }, 'charset'],
     [
+      'JSON behind a byte-order mark',
+      { body: new Uint8Array([0xef, 0xbb, 0xbf, ...Buffer.from('{"success":true}')]) },
+      'json',
+    ],
+    [
       'non-ASCII bytes declared US-ASCII',
       {
         body: new Uint8Array([0x22, 0xe9, 0x22]),

@@ -8,7 +8,7 @@ import { useNotice, useNoticeClearance } from '../notice_host';
 
 const NOTICE = 'Сообщение не отправлено';
 
-/** A screen that keeps 72 free at the bottom for its controls. */
+/** A screen that keeps 72 free at the bottom for its controls (Android writes button titles in capitals). */
 function ScreenWithBottomBar() {
   useNoticeClearance(72);
   const show = useNotice();
@@ -27,10 +27,10 @@ describe('notices', () => {
       initialRoute: 'Splash',
       screens: { ...onlyScreens(), Splash: ScreenWithBottomBar },
     });
-    await fireEvent.press(screen.getByText('show'));
+    await fireEvent.press(screen.getByRole('button', { name: /^show$/i }));
     expect(noticeBottom(NOTICE)).toBe(72);
 
-    await fireEvent.press(screen.getByText('leave'));
+    await fireEvent.press(screen.getByRole('button', { name: /^leave$/i }));
     expect(history()).toEqual(['Login']);
     // The notice shown on the way out stays up over the next screen, now at the bottom edge.
     expect(noticeBottom(NOTICE)).toBe(0);
