@@ -1,21 +1,10 @@
 /**
- * Start-up weight against a blank Expo app built with the same settings: the size of the
- * Android bundle (Hermes bytecode), and the time from opening the web build in chromium to the
- * first screen drawn (our splash, the blank app's text), median of 10 cold loads each.
- * Prints {"android_bundle_ratio": ..., "web_start_ratio": ...}.
+ * Start-up against a blank Expo app built with the same settings: the time from opening the web
+ * build in chromium to the first screen drawn (our splash, the blank app's text), median of 10
+ * cold loads each. (The bundle sizes are bundle_bench's.)
+ * Prints {"web_start_ratio": ...}.
  */
-import { execFileSync } from 'node:child_process';
-import {
-  copyFileSync,
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-} from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -23,32 +12,9 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-const ROOT = process.cwd();
+import { baselineProject, exportApp, ROOT } from './expo_export';
+
 const RUNS = 10;
-
-function exportApp(projectDir: string, platform: 'android' | 'web', outDir: string): void {
-  execFileSync('npx', ['expo', 'export', '-p', platform, '--output-dir', outDir, '--clear'], {
-    cwd: projectDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
-
-function bundleBytes(outDir: string): number {
-  const dir = path.join(outDir, '_expo/static/js/android');
-  const file = readdirSync(dir).find((name) => name.endsWith('.hbc'));
-  if (!file) throw new Error(`no Hermes bundle in ${dir}`);
-  return statSync(path.join(dir, file)).size;
-}
-
-/** The blank app in a temporary folder, sharing our node_modules and build settings (.env). */
-function baselineProject(): string {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'tivara-baseline-'));
-  cpSync(path.join(ROOT, 'bench/baseline_app'), dir, { recursive: true });
-  copyFileSync(path.join(ROOT, '.env'), path.join(dir, '.env'));
-  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
-  return dir;
-}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -105,17 +71,14 @@ function median(values: number[]): number {
 
 async function main() {
   const work = mkdtempSync(path.join(os.tmpdir(), 'tivara-startup-'));
-  const baseline = baselineProject();
+  const baseline = baselineProject('baseline_app');
   try {
     for (const [project, name] of [
       [ROOT, 'app'],
       [baseline, 'baseline'],
     ] as const) {
-      exportApp(project, 'android', path.join(work, `${name}-android`));
       exportApp(project, 'web', path.join(work, `${name}-web`));
     }
-    const appBytes = bundleBytes(path.join(work, 'app-android'));
-    const baselineBytes = bundleBytes(path.join(work, 'baseline-android'));
 
     const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
     const browser = await chromium.launch({
@@ -162,15 +125,9 @@ async function main() {
     const appMs = median(sites.app.times);
     const baselineMs = median(sites.baseline.times);
     console.error(
-      `android bundle: ${(appBytes / 1e6).toFixed(2)} MB against ${(baselineBytes / 1e6).toFixed(2)} MB; ` +
-        `web first screen: ${appMs.toFixed(0)} ms against ${baselineMs.toFixed(0)} ms (median of ${RUNS})`,
+      `web first screen: ${appMs.toFixed(0)} ms against ${baselineMs.toFixed(0)} ms (median of ${RUNS})`,
     );
-    console.log(
-      JSON.stringify({
-        android_bundle_ratio: Number((appBytes / baselineBytes).toFixed(3)),
-        web_start_ratio: Number((appMs / baselineMs).toFixed(3)),
-      }),
-    );
+    console.log(JSON.stringify({ web_start_ratio: Number((appMs / baselineMs).toFixed(3)) }));
   } finally {
     rmSync(work, { recursive: true, force: true });
     rmSync(baseline, { recursive: true, force: true });

@@ -8,7 +8,14 @@ import path from 'node:path';
 
 import { build } from 'esbuild';
 
-const BENCHMARKS = ['decode_bench.ts', 'hermes_bench.ts', 'feed_bench.ts', 'startup_bench.ts'];
+const BENCHMARKS = [
+  'bundle_bench.ts',
+  'decode_bench.ts',
+  'hermes_bench.ts',
+  'feed_bench.ts',
+  'server_bench.ts',
+  'startup_bench.ts',
+];
 const only = process.argv.slice(2);
 const resultsFile = path.resolve('bench/results.json');
 const results = existsSync(resultsFile) ? JSON.parse(readFileSync(resultsFile, 'utf8')) : {};

@@ -9,6 +9,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 export const WEB_BUILD_DIR = path.resolve('dist-web');
 
@@ -109,29 +110,70 @@ export function ensureWebBuild({ force = false, outDir = WEB_BUILD_DIR, env = {}
     const built = existsSync(index) ? statSync(index).mtimeMs : 0;
     const changed = Math.max(...SOURCES.map(newestChange));
     const settings = JSON.stringify(env);
-    if (
+    const fresh =
       !force &&
       built > changed &&
       builtWith(outDir) === settings &&
-      missingSettings(outDir, env).length === 0
-    ) {
-      return;
-    }
-    console.log(`Building the web client into ${path.relative(process.cwd(), outDir)}...`);
-    exportWeb(outDir, env);
-    if (missingSettings(outDir, env).length > 0) {
-      console.log('The bundle lacks its settings; building it again with an empty cache...');
-      rmSync(cacheDirFor(outDir), { recursive: true, force: true });
+      missingSettings(outDir, env).length === 0;
+    if (!fresh) {
+      console.log(`Building the web client into ${path.relative(process.cwd(), outDir)}...`);
       exportWeb(outDir, env);
+      if (missingSettings(outDir, env).length > 0) {
+        console.log('The bundle lacks its settings; building it again with an empty cache...');
+        rmSync(cacheDirFor(outDir), { recursive: true, force: true });
+        exportWeb(outDir, env);
+      }
+      const missing = missingSettings(outDir, env);
+      if (missing.length > 0) {
+        rmSync(index, { force: true });
+        const names = missing.map(([name, value]) => `${name}=${value}`).join(', ');
+        throw new Error(`the web build in ${outDir} does not carry its settings (${names})`);
+      }
+      writeFileSync(path.join(outDir, SETTINGS_FILE), settings);
     }
-    const missing = missingSettings(outDir, env);
-    if (missing.length > 0) {
-      rmSync(index, { force: true });
-      const names = missing.map(([name, value]) => `${name}=${value}`).join(', ');
-      throw new Error(`the web build in ${outDir} does not carry its settings (${names})`);
-    }
-    writeFileSync(path.join(outDir, SETTINGS_FILE), settings);
+    compressBuild(outDir);
   } finally {
     rmSync(LOCK, { recursive: true, force: true });
+  }
+}
+
+// Text, code and fonts shrink; pictures are compressed already.
+const COMPRESSIBLE = /\.(html|js|css|json|map|svg|ttf|otf|ico|txt)$/;
+const COPIES = [
+  ['.br', (bytes) => brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } })],
+  ['.gz', (bytes) => gzipSync(bytes, { level: 9 })],
+];
+
+function filesIn(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const entryPath = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesIn(entryPath) : [entryPath];
+  });
+}
+
+/**
+ * Writes a brotli and a gzip copy beside each file of the build worth compressing, for the server
+ * to send to browsers that accept them; copies older than their file are made again, copies
+ * without one removed, and a copy no smaller than its file is not kept.
+ */
+export function compressBuild(outDir) {
+  const files = filesIn(outDir);
+  const present = new Set(files);
+  for (const file of files) {
+    const original = file.replace(/\.(br|gz)$/, '');
+    if (original !== file && !present.has(original)) rmSync(file);
+  }
+  for (const file of files) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const changed = statSync(file).mtimeMs;
+    let bytes = null;
+    for (const [suffix, compress] of COPIES) {
+      const copy = file + suffix;
+      if (present.has(copy) && statSync(copy).mtimeMs >= changed) continue;
+      bytes ??= readFileSync(file);
+      const compressed = compress(bytes);
+      if (compressed.length < bytes.length) writeFileSync(copy, compressed);
+      else rmSync(copy, { force: true });
+    }
   }
 }

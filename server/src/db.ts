@@ -99,6 +99,88 @@ export type MessageRow = {
   created_at: string;
 };
 
+/** Set once a listing's id and creation time disagree with those of another listing. */
+const IDS_OUT_OF_TIME_ORDER = 'ids_out_of_time_order';
+
+/**
+ * Which build of the derived tables (counts, search index) a database holds; a database made by
+ * an older server has them rebuilt from its listings when it is opened.
+ */
+const DERIVED_TABLES = 'derived_tables';
+const DERIVED_TABLES_BUILD = '2';
+
+/**
+ * The search index holds the active listings only, by listing id, in their folded text (see
+ * `searchableText`), with prefix indexes so that a query of one, two or three letters reads one
+ * list instead of merging every word that starts with them.
+ */
+const SEARCH_INDEX = `
+CREATE VIRTUAL TABLE IF NOT EXISTS listings_fts USING fts5(
+  title, description, tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3'
+);`;
+
+/**
+ * What is derived from the listings is kept current by the database itself, in the statement
+ * that changes a listing: the number of active listings in all, per category and per seller
+ * (`listing_counts`, read by every answer instead of counting), the search index, and the mark
+ * that ids no longer follow creation times (`IDS_OUT_OF_TIME_ORDER`, which search relies on).
+ */
+const LISTING_TRIGGERS = `
+CREATE TRIGGER listing_added AFTER INSERT ON listings
+WHEN NEW.status = 'active'
+BEGIN
+  INSERT INTO listing_counts (scope, owner_id, active)
+    VALUES ('all', 0, 1), ('category', NEW.category_id, 1), ('seller', NEW.user_id, 1)
+    ON CONFLICT (scope, owner_id) DO UPDATE SET active = active + 1;
+  INSERT INTO listings_fts (rowid, title, description)
+    VALUES (NEW.id, searchable_text(NEW.title), searchable_text(NEW.description));
+END;
+CREATE TRIGGER listing_removed AFTER DELETE ON listings
+WHEN OLD.status = 'active'
+BEGIN
+  UPDATE listing_counts SET active = active - 1
+    WHERE (scope = 'all' AND owner_id = 0)
+      OR (scope = 'category' AND owner_id = OLD.category_id)
+      OR (scope = 'seller' AND owner_id = OLD.user_id);
+  DELETE FROM listings_fts WHERE rowid = OLD.id;
+END;
+CREATE TRIGGER listing_left_counts AFTER UPDATE OF status, category_id, user_id
+ON listings WHEN OLD.status = 'active'
+BEGIN
+  UPDATE listing_counts SET active = active - 1
+    WHERE (scope = 'all' AND owner_id = 0)
+      OR (scope = 'category' AND owner_id = OLD.category_id)
+      OR (scope = 'seller' AND owner_id = OLD.user_id);
+END;
+CREATE TRIGGER listing_joined_counts AFTER UPDATE OF status, category_id, user_id
+ON listings WHEN NEW.status = 'active'
+BEGIN
+  INSERT INTO listing_counts (scope, owner_id, active)
+    VALUES ('all', 0, 1), ('category', NEW.category_id, 1), ('seller', NEW.user_id, 1)
+    ON CONFLICT (scope, owner_id) DO UPDATE SET active = active + 1;
+END;
+CREATE TRIGGER listing_reindexed AFTER UPDATE OF status, title, description
+ON listings
+BEGIN
+  DELETE FROM listings_fts WHERE rowid = OLD.id;
+  INSERT INTO listings_fts (rowid, title, description)
+    SELECT NEW.id, searchable_text(NEW.title), searchable_text(NEW.description)
+    WHERE NEW.status = 'active';
+END;
+CREATE TRIGGER listing_added_out_of_time_order AFTER INSERT ON listings
+WHEN NEW.created_at < (SELECT created_at FROM listings WHERE id < NEW.id ORDER BY id DESC LIMIT 1)
+  OR NEW.created_at > (SELECT created_at FROM listings WHERE id > NEW.id ORDER BY id LIMIT 1)
+BEGIN
+  INSERT INTO meta (key, value) VALUES ('${IDS_OUT_OF_TIME_ORDER}', '1')
+    ON CONFLICT (key) DO NOTHING;
+END;
+CREATE TRIGGER listing_moved_in_time AFTER UPDATE OF id, created_at ON listings
+WHEN OLD.id IS NOT NEW.id OR OLD.created_at IS NOT NEW.created_at
+BEGIN
+  INSERT INTO meta (key, value) VALUES ('${IDS_OUT_OF_TIME_ORDER}', '1')
+    ON CONFLICT (key) DO NOTHING;
+END;`;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
@@ -168,9 +250,13 @@ CREATE TABLE IF NOT EXISTS listing_images (
   position INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS images_by_listing ON listing_images(listing_id, position);
-CREATE VIRTUAL TABLE IF NOT EXISTS listings_fts USING fts5(
-  title, description, tokenize = 'unicode61 remove_diacritics 2'
-);
+${SEARCH_INDEX}
+CREATE TABLE IF NOT EXISTS listing_counts (
+  scope TEXT NOT NULL CHECK (scope IN ('all', 'category', 'seller')),
+  owner_id INTEGER NOT NULL,
+  active INTEGER NOT NULL,
+  PRIMARY KEY (scope, owner_id)
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS favorites (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
@@ -202,7 +288,8 @@ CREATE INDEX IF NOT EXISTS messages_by_conversation ON messages(conversation_id,
 
 const USER_COLUMNS = `u.id, u.name, u.username, u.email, u.phone, u.password_hash, u.avatar, u.role,
   u.city, u.bio, u.is_verified, u.rating, u.created_at,
-  (SELECT COUNT(*) FROM listings l WHERE l.user_id = u.id AND l.status = 'active') AS listings_count`;
+  COALESCE((SELECT active FROM listing_counts WHERE scope = 'seller' AND owner_id = u.id), 0)
+    AS listings_count`;
 
 const IDS = `(SELECT value FROM json_each(?))`;
 
@@ -259,10 +346,10 @@ function prepareAll(db: Database.Database) {
       'INSERT INTO categories (id, name, slug, icon, position) VALUES (?, ?, ?, ?, ?)',
     ),
     categories: db.prepare<[], CategoryRow>(
-      `SELECT c.id, c.name, c.slug, c.icon,
-         (SELECT COUNT(*) FROM listings l WHERE l.category_id = c.id AND l.status = 'active')
-           AS listings_count
-       FROM categories c ORDER BY c.position, c.id`,
+      `SELECT c.id, c.name, c.slug, c.icon, COALESCE(n.active, 0) AS listings_count
+       FROM categories c
+       LEFT JOIN listing_counts n ON n.scope = 'category' AND n.owner_id = c.id
+       ORDER BY c.position, c.id`,
     ),
     categoryExists: db.prepare<[number], { one: number }>(
       'SELECT 1 AS one FROM categories WHERE id = ?',
@@ -275,9 +362,6 @@ function prepareAll(db: Database.Database) {
          @condition, @location, @views_count, @is_promoted, @is_vip, @is_negotiable, @created_at)`,
     ),
     setListingSlug: db.prepare<[string, number]>('UPDATE listings SET slug = ? WHERE id = ?'),
-    insertSearchText: db.prepare<[number, string, string]>(
-      'INSERT INTO listings_fts (rowid, title, description) VALUES (?, ?, ?)',
-    ),
     insertImage: db.prepare<[number, string, string | null, number, number]>(
       `INSERT INTO listing_images (listing_id, url, thumbnail_url, is_cover, position)
        VALUES (?, ?, ?, ?, ?)`,
@@ -297,27 +381,36 @@ function prepareAll(db: Database.Database) {
        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     ),
     countActive: db.prepare<[], { total: number }>(
-      "SELECT COUNT(*) AS total FROM listings WHERE status = 'active'",
+      `SELECT COALESCE((SELECT active FROM listing_counts WHERE scope = 'all' AND owner_id = 0), 0)
+         AS total`,
     ),
     newestInCategory: db.prepare<[number, number, number], ListingRow>(
       `SELECT * FROM listings WHERE category_id = ? AND status = 'active'
        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     ),
     countInCategory: db.prepare<[number], { total: number }>(
-      "SELECT COUNT(*) AS total FROM listings WHERE category_id = ? AND status = 'active'",
+      `SELECT COALESCE(
+         (SELECT active FROM listing_counts WHERE scope = 'category' AND owner_id = ?), 0) AS total`,
     ),
     promoted: db.prepare<[number], ListingRow>(
       `SELECT * FROM listings WHERE status = 'active' AND is_promoted = 1
        ORDER BY created_at DESC, id DESC LIMIT ?`,
     ),
-    searchNewest: db.prepare<[string, number, number], ListingRow>(
-      `SELECT * FROM listings WHERE status = 'active'
-         AND id IN (SELECT rowid FROM listings_fts WHERE listings_fts MATCH ?)
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    // While ids follow creation times, the index gives the newest matches first by itself and
+    // stops at the page; otherwise every match is read and sorted.
+    searchNewestById: db.prepare<[string, number, number], ListingRow>(
+      `SELECT * FROM listings WHERE id IN (
+         SELECT rowid FROM listings_fts WHERE listings_fts MATCH ?
+         ORDER BY rowid DESC LIMIT ? OFFSET ?)
+       ORDER BY created_at DESC, id DESC`,
+    ),
+    searchNewestByTime: db.prepare<[string, number, number], ListingRow>(
+      `SELECT l.* FROM listings_fts f JOIN listings l ON l.id = f.rowid
+       WHERE listings_fts MATCH ?
+       ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
     ),
     searchCount: db.prepare<[string], { total: number }>(
-      `SELECT COUNT(*) AS total FROM listings WHERE status = 'active'
-         AND id IN (SELECT rowid FROM listings_fts WHERE listings_fts MATCH ?)`,
+      'SELECT COUNT(*) AS total FROM listings_fts WHERE listings_fts MATCH ?',
     ),
     imagesOf: db.prepare<[string], ImageRow>(
       `SELECT * FROM listing_images WHERE listing_id IN ${IDS} ORDER BY listing_id, position, id`,
@@ -387,8 +480,55 @@ export class Store {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    this.db.function('searchable_text', { deterministic: true }, searchableText);
     this.db.exec(SCHEMA);
+    this.rebuildDerivedTables();
     this.q = prepareAll(this.db);
+  }
+
+  /**
+   * Builds the triggers, the counts, the search index and the time-order mark afresh from the
+   * listings, unless this build of them is already there.
+   */
+  private rebuildDerivedTables(): void {
+    const built = this.db
+      .prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?')
+      .get(DERIVED_TABLES);
+    if (built?.value === DERIVED_TABLES_BUILD) return;
+    this.transaction(() => {
+      const triggers = this.db
+        .prepare<[], string>(
+          "SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'listings'",
+        )
+        .pluck()
+        .all();
+      for (const name of triggers) this.db.exec(`DROP TRIGGER "${name}"`);
+      this.db.exec(`
+        ${LISTING_TRIGGERS}
+        DROP TABLE listings_fts;
+        ${SEARCH_INDEX}
+        INSERT INTO listings_fts (rowid, title, description)
+          SELECT id, searchable_text(title), searchable_text(description)
+          FROM listings WHERE status = 'active';
+        DELETE FROM listing_counts;
+        INSERT INTO listing_counts (scope, owner_id, active)
+          SELECT 'all', 0, COUNT(*) FROM listings WHERE status = 'active'
+          UNION ALL
+          SELECT 'category', category_id, COUNT(*) FROM listings WHERE status = 'active'
+            GROUP BY category_id
+          UNION ALL
+          SELECT 'seller', user_id, COUNT(*) FROM listings WHERE status = 'active'
+            GROUP BY user_id;
+        DELETE FROM meta WHERE key = '${IDS_OUT_OF_TIME_ORDER}';
+        INSERT INTO meta (key, value)
+          SELECT '${IDS_OUT_OF_TIME_ORDER}', '1' WHERE EXISTS (
+            SELECT 1 FROM (
+              SELECT created_at, LAG(created_at) OVER (ORDER BY id) AS before FROM listings)
+            WHERE created_at < before);
+        INSERT INTO meta (key, value) VALUES ('${DERIVED_TABLES}', '${DERIVED_TABLES_BUILD}')
+          ON CONFLICT (key) DO UPDATE SET value = excluded.value;
+      `);
+    });
   }
 
   close(): void {
@@ -489,7 +629,7 @@ export class Store {
 
   // Listings
 
-  /** Adds a listing with its slug, photos and search text, all of it or none; gives its id. */
+  /** Adds a listing with its slug and photos, all of it or none; gives its id. */
   insertListing(
     listing: NewListing,
     images: { url: string; thumbnailUrl: string | null }[],
@@ -497,11 +637,6 @@ export class Store {
     return this.transaction(() => {
       const id = Number(this.q.insertListing.run({ ...listing, slug: '' }).lastInsertRowid);
       this.q.setListingSlug.run(slugify(listing.title, id), id);
-      this.q.insertSearchText.run(
-        id,
-        searchableText(listing.title),
-        searchableText(listing.description),
-      );
       images.forEach((image, position) => {
         this.q.insertImage.run(id, image.url, image.thumbnailUrl, position === 0 ? 1 : 0, position);
       });
@@ -540,8 +675,12 @@ export class Store {
 
   /** `match` must be a well-formed full-text expression (see search.ts). */
   search(match: string, limit: number, offset: number): Page<ListingRow> {
+    const newest =
+      this.meta(IDS_OUT_OF_TIME_ORDER) === null
+        ? this.q.searchNewestById
+        : this.q.searchNewestByTime;
     return {
-      rows: this.q.searchNewest.all(match, limit, offset),
+      rows: newest.all(match, limit, offset),
       total: this.q.searchCount.get(match)!.total,
     };
   }

@@ -1,16 +1,31 @@
 /** The drawn pictures under "/seed/" and the web build served at "/". */
+import { execFileSync } from 'node:child_process';
 import http from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { inflateSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 
 import { Marketplace } from './marketplace';
 
 const webDir = mkdtempSync(path.join(os.tmpdir(), 'tivara-web-'));
 mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
-writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>TivaraMarket</title>');
-writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'app-1234.js'), 'console.log(1)');
+mkdirSync(path.join(webDir, 'assets', 'fonts'), { recursive: true });
+const PAGE = `<!doctype html><title>TivaraMarket</title>${'<meta name="x">'.repeat(40)}`;
+const BUNDLE = `console.log(${JSON.stringify('тело бандла '.repeat(500))});`;
+writeFileSync(path.join(webDir, 'index.html'), PAGE);
+writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'app-1234.js'), BUNDLE);
+writeFileSync(
+  path.join(webDir, 'assets', 'fonts', 'Face.0a825b3e08f62af5a9bc9130843b12ff.ttf'),
+  'f',
+);
+writeFileSync(path.join(webDir, 'favicon.ico'), 'icon');
+// The build step's own compressed copies.
+execFileSync(process.execPath, [
+  '--input-type=module',
+  '-e',
+  `import('./scripts/web_build.mjs').then((m) => m.compressBuild(${JSON.stringify(webDir)}))`,
+]);
 
 const withWeb = new Marketplace({ demoListingCount: 2, webDir });
 const withoutWeb = new Marketplace({ demoListingCount: 0, webDir: path.join(webDir, 'missing') });
@@ -39,6 +54,34 @@ function readPng(bytes: Buffer) {
   const rows = inflateSync(bytes.subarray(41, 41 + idatLength));
   return { width, height, rows };
 }
+
+/** A GET through node:http, which sends exactly the headers given and decodes nothing. */
+function rawGet(
+  pathname: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(withWeb.origin + pathname, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+const DECODE: Record<string, (bytes: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  none: (bytes) => bytes,
+};
 
 async function picture(pathname: string, headers: Record<string, string> = {}) {
   const response = await fetch(withWeb.origin + pathname, { headers });
@@ -92,11 +135,54 @@ describe('the web build', () => {
     expect(await response.text()).toContain('<title>TivaraMarket</title>');
   });
 
-  it('serves bundles for a year and the page to be checked each time', async () => {
-    const bundle = await fetch(withWeb.origin + '/_expo/static/js/app-1234.js');
-    expect(bundle.status).toBe(200);
-    expect(bundle.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
-    expect((await fetch(withWeb.origin + '/')).headers.get('cache-control')).toBe('no-cache');
+  it.each([
+    ['/_expo/static/js/app-1234.js', 'public, max-age=31536000, immutable'],
+    [
+      '/assets/fonts/Face.0a825b3e08f62af5a9bc9130843b12ff.ttf',
+      'public, max-age=31536000, immutable',
+    ],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/listing/12', 'no-cache'],
+    ['/favicon.ico', 'no-cache'],
+  ])('%s is cached as %j', async (pathname, cacheControl) => {
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const answer = await rawGet(pathname, { 'Accept-Encoding': encoding });
+      expect([answer.status, answer.headers['cache-control']]).toEqual([200, cacheControl]);
+    }
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=1.0, gzip;q=0.8', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', 'none'],
+    ['', 'none'],
+  ])('Accept-Encoding %j gets the build %s', async (accepted, encoding) => {
+    for (const [pathname, text] of [
+      ['/_expo/static/js/app-1234.js', BUNDLE],
+      ['/', PAGE],
+    ]) {
+      const answer = await rawGet(pathname, accepted ? { 'Accept-Encoding': accepted } : {});
+      expect(answer.headers['content-encoding'] ?? 'none').toBe(encoding);
+      expect(answer.headers.vary).toMatch(/accept-encoding/i);
+      expect(answer.headers['content-type']).toMatch(
+        pathname === '/' ? /text\/html/ : /javascript/,
+      );
+      expect(DECODE[encoding](answer.body).toString('utf8')).toBe(text);
+    }
+  });
+
+  it('answers 304 to a browser that holds the current page', async () => {
+    for (const encoding of ['br', 'identity']) {
+      const page = await rawGet('/', { 'Accept-Encoding': encoding });
+      expect(page.headers['last-modified']).toBeDefined();
+      const again = await rawGet('/', {
+        'Accept-Encoding': encoding,
+        'If-None-Match': page.headers.etag!,
+      });
+      expect(again.status).toBe(304);
+    }
   });
 
   it('keeps API paths and missing files out of the page fallback', async () => {

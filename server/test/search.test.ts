@@ -1,8 +1,12 @@
 /** Full-text search: what a query finds, and that no query text can break it. */
+import path from 'node:path';
+
 import * as fc from 'fast-check';
 
 import type { JsonObject } from '../../src/models/json';
 import { Listing } from '../../src/models/listing';
+import { DATABASE_FILE } from '../src/app';
+import { Store, type NewListing } from '../src/db';
 import { matchExpression } from '../src/search';
 import { dataOf, pageItems, startMarketplace } from './marketplace';
 
@@ -111,5 +115,38 @@ describe('/search', () => {
       }),
       { numRuns: 150 },
     );
+  });
+
+  it('keeps newest first when a listing is stored with an earlier time than older ids', async () => {
+    // A listing stored by hand with a time in the past: its id is the highest, its time the
+    // earliest, so the order of ids no longer tells which is newer.
+    const store = new Store(path.join(market.dataDir, DATABASE_FILE));
+    const stamp: NewListing = {
+      user_id: 1,
+      category_id: 12,
+      title: 'Почтовая марка 1924 года',
+      description: 'Из коллекции',
+      price: 50,
+      currency: 'TJS',
+      condition: 'used',
+      location: 'Душанбе',
+      views_count: 0,
+      is_promoted: 0,
+      is_vip: 0,
+      is_negotiable: 1,
+      created_at: new Date().toISOString(),
+    };
+    let newer: number;
+    let older: number;
+    try {
+      newer = store.insertListing(stamp, []);
+      older = store.insertListing({ ...stamp, created_at: '2001-01-01T00:00:00.000Z' }, []);
+    } finally {
+      store.close();
+    }
+    const ids = async (query: string) =>
+      pageItems(await market.get(query)).map((item) => item.id as number);
+    expect(await ids('/search?q=марка')).toEqual([newer, older]);
+    expect(await ids('/search?q=марка&per_page=1&page=2')).toEqual([older]);
   });
 });

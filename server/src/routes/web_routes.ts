@@ -7,6 +7,16 @@ import type { FastifyInstance } from 'fastify';
 const NOT_BUILT =
   'TivaraMarket server is running, but the web client is not built yet: run `npm start`.\n';
 
+// Bundles under _expo/static, and assets named "name.<md5>.ext" (or "name.<md5>@2x.ext").
+const HASHED_ASSET = /\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+(\.br|\.gz)?$/;
+
+function isHashed(filePath: string): boolean {
+  return (
+    filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`) ||
+    HASHED_ASSET.test(path.basename(filePath))
+  );
+}
+
 /**
  * The web build of the app at "/", so it finds the API at its own origin. Paths the build does
  * not hold get index.html (the app routes itself), except API and picture paths and file
@@ -18,10 +28,16 @@ export async function registerWebRoutes(app: FastifyInstance, webDir: string): P
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
+      // The build holds a brotli (.br) and a gzip (.gz) copy of each file worth compressing;
+      // the one the browser accepts is sent, with Vary: Accept-Encoding.
+      preCompressed: true,
       setHeaders(reply, filePath) {
-        // Bundles carry a content hash in their names; everything else is checked each time.
-        const hashed = filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
-        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // Files named by their content's hash never change; the page and the rest are checked
+        // each time (no-cache, against their ETag and Last-Modified).
+        reply.header(
+          'Cache-Control',
+          isHashed(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   } else {
