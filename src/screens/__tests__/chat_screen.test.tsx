@@ -268,6 +268,45 @@ describe('the conversation screen', () => {
     expect(field()).toHaveProp('value', '');
   });
 
+  it('shows a message accepted after its thread failed to load, and once when the thread then loads', async () => {
+    const sent = note(2, ME, 'Салом');
+    answer({ 'POST /conversations/7/messages': ok(sent) });
+    const app = await openConversation();
+    await waitFor(() => expect(screen.queryByLabelText('Загрузка')).toBeNull());
+    await type('Салом');
+    await pressSend();
+    expect(await screen.findByText('Салом')).toBeTruthy();
+    expect(bubble('Салом')).toHaveStyle({ alignSelf: 'flex-end' });
+    expect(field()).toHaveProp('value', '');
+
+    answer({ 'GET /conversations/7/messages': ok([note(1, THEM), sent]) });
+    await act(async () => app.navigation.goBack());
+    await act(async () => app.navigation.navigate('ChatDetail', PARAMS));
+    expect(await screen.findByText('сообщение 1')).toBeTruthy();
+    expect(screen.getAllByText('Салом')).toHaveLength(1);
+  });
+
+  it.each([
+    ['before it was stored', [note(1, THEM)]],
+    ['after it was stored', [note(1, THEM), note(2, ME, 'Салом')]],
+  ])(
+    'shows a message accepted while its thread loads once, the thread read %s',
+    async (_case, thread) => {
+      const load = held();
+      answer({
+        'GET /conversations/7/messages': () => load.reply,
+        'POST /conversations/7/messages': ok(note(2, ME, 'Салом')),
+      });
+      await openConversation();
+      await type('Салом');
+      await pressSend();
+      await waitFor(() => expect(field()).toHaveProp('value', ''));
+      await act(async () => load.release({ success: true, data: thread }));
+      expect(await screen.findByText('сообщение 1')).toBeTruthy();
+      expect(screen.getAllByText('Салом')).toHaveLength(1);
+    },
+  );
+
   it.each([['   '], ['\n\t']])(
     'sends nothing for blank text %j and leaves it in the field',
     async (blank) => {
