@@ -22,6 +22,7 @@ import {
   ConversationRow,
 } from './chat_rules';
 import { ScreenProps, useAppNavigation } from './routes';
+import { TAB_END_SPACE } from './tab_bar_metrics';
 
 const AVATAR_SIZE = 40;
 
@@ -53,6 +54,7 @@ export function ChatListScreen() {
       <FlatList
         data={rows}
         keyExtractor={(row) => row.key}
+        contentContainerStyle={styles.listContent}
         renderItem={({ item }) => (
           <_ConversationItem
             row={item}
@@ -232,6 +234,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: readableText.greyOnPage,
   },
+  listContent: { paddingBottom: TAB_END_SPACE },
   rowTitle: { ...fontWeights.semiBold, color: palette.black87 },
   rowListing: { ...fontWeights.regular, fontSize: 12, color: readableText.greyOnPage },
   rowTime: {
