@@ -94,6 +94,10 @@ function useClearance(): (height: number) => void {
   useEffect(() => {
     focusedNow.current = focused;
     setClearance?.(owner, focused ? latest.current : null);
+    // A measurement that arrives after the screen has closed must not ask for room again.
+    return () => {
+      focusedNow.current = false;
+    };
   }, [setClearance, owner, focused]);
   useEffect(() => () => setClearance?.(owner, null), [setClearance, owner]);
   return useCallback(
@@ -132,7 +136,7 @@ export function useNoticeClearanceAbove(control: RefObject<View | null>): () => 
  * The room notices keep below them for a control at `top` (from the window's top edge): up to the
  * control's top edge while any of it is in sight, none while it is scrolled out of the window.
  */
-export function clearanceAbove(top: number, height: number, windowHeight: number): number {
+function clearanceAbove(top: number, height: number, windowHeight: number): number {
   if (top >= windowHeight || top + height <= 0) return 0;
   return windowHeight - top;
 }
