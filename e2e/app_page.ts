@@ -13,7 +13,7 @@ export async function waitSelected(page: Page, name: string) {
   await page.getByRole('tab', { name, exact: true, selected: true }).waitFor();
 }
 
-/** Taps a tab on its label, as a thumb does (the add button sits over the middle item's icon). */
+/** Taps a tab on its label. */
 export async function selectTab(page: Page, name: string) {
   await tab(page, name).getByText(name, { exact: true }).click();
   await waitSelected(page, name);

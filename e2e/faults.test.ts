@@ -370,7 +370,7 @@ describe('loads that fail', () => {
 });
 
 describe('sends that fail keep what the user typed', () => {
-  it('a conversation whose thread cannot be loaded shows an empty area, and a failed send keeps the text', async () => {
+  it('a conversation whose thread cannot be loaded shows an empty area and what is sent from it, and a failed send keeps the text', async () => {
     const token = await tokenOf(FARRUKH.login, FARRUKH.password);
     const conversations = (await api('/conversations', token)).data as any[];
     const withMadina = conversations.find((c) => c.buyer?.name === MADINA_NAME);
@@ -391,11 +391,22 @@ describe('sends that fail keep what the user typed', () => {
         },
       );
       expect(await page.getByText(lastText, { exact: true }).count()).toBe(0);
+      // The server takes a message all the same: it shows, although no thread is.
+      const sent = `Отправлено без переписки: ${kind}`;
+      await page.getByPlaceholder('Написать...').fill(sent);
+      await page.getByRole('button', { name: 'Отправить' }).click();
+      await page.getByText(sent, { exact: true }).waitFor();
       await back(page);
     }
 
     await row.click();
     await page.getByText(lastText, { exact: true }).waitFor();
+    // The thread, loaded at last, holds each of them once.
+    for (const kind of ['failure', 'silent']) {
+      expect(
+        await page.getByText(`Отправлено без переписки: ${kind}`, { exact: true }).count(),
+      ).toBe(1);
+    }
     const field = page.getByPlaceholder('Написать...');
     for (const kind of FAULT_KINDS) {
       const text = `Проверка связи: ${kind}`;

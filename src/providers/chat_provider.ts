@@ -28,11 +28,37 @@ export function sentMessageOf(answer: JsonObject): Message | null {
 
 export type Thread = { conversationId: number | null; messages: readonly Message[] };
 
-/** The thread after a message accepted for `sentTo`: only that conversation's thread grows. */
-export function threadAfterSend(thread: Thread, sentTo: number, message: Message): Thread {
-  if (thread.conversationId !== sentTo) return thread;
-  return { conversationId: sentTo, messages: [...thread.messages, message] };
+/**
+ * The thread after a message accepted for `sentTo`. The thread of that conversation grows by it
+ * (unless a load has brought it already). When that conversation is the one opened last but its
+ * thread is not loaded (the load failed or is still on its way), the message is its thread for
+ * now, so the member sees what was sent. Any other thread stays as it is.
+ */
+export function threadAfterSend(
+  thread: Thread,
+  openedLast: number | null,
+  sentTo: number,
+  message: Message,
+): Thread {
+  if (thread.conversationId === sentTo) {
+    return { conversationId: sentTo, messages: mergeThread(thread.messages, [message]) };
+  }
+  if (openedLast === sentTo) return { conversationId: sentTo, messages: [message] };
+  return thread;
 }
+
+/** `loaded` followed by those of `sent` it does not hold yet (told apart by their ids). */
+export function mergeThread(
+  loaded: readonly Message[],
+  sent: readonly Message[],
+): readonly Message[] {
+  const ids = new Set(loaded.map((message) => message.id));
+  const missing = sent.filter((message) => !ids.has(message.id));
+  return missing.length === 0 ? loaded : [...loaded, ...missing];
+}
+
+/** A thread load on its way, and the messages accepted for its conversation since it started. */
+type ThreadLoad = { conversationId: number; sentSince: Message[] };
 
 /** The member's conversations and the thread being read. */
 export class ChatProvider extends Observable {
@@ -43,6 +69,8 @@ export class ChatProvider extends Observable {
   isLoading = false;
 
   private threadAskedLast: number | null = null;
+  // The answer of a load may have been read before a message sent meanwhile was stored.
+  private threadLoads = new Set<ThreadLoad>();
   // Moves on at every clear(), so a list asked for by the signed-out member is dropped.
   private session = 0;
 
@@ -62,6 +90,8 @@ export class ChatProvider extends Observable {
 
   async fetchMessages(conversationId: number): Promise<void> {
     this.threadAskedLast = conversationId;
+    const load: ThreadLoad = { conversationId, sentSince: [] };
+    this.threadLoads.add(load);
     this.isLoading = true;
     this.notify();
     try {
@@ -69,12 +99,13 @@ export class ChatProvider extends Observable {
       // A slow answer for a conversation left since (or asked before clear()) must not replace
       // the thread opened after it.
       if (messages !== null && conversationId === this.threadAskedLast) {
-        this.messages = messages;
+        this.messages = mergeThread(messages, load.sentSince);
         this.messagesConversationId = conversationId;
       }
     } catch {
       // A failed load keeps the thread as it was.
     }
+    this.threadLoads.delete(load);
     this.isLoading = false;
     this.notify();
   }
@@ -93,12 +124,19 @@ export class ChatProvider extends Observable {
       return false;
     }
     if (message === null) return false;
-    // After clear() no thread is loaded, so a late answer to the signed-out member adds nothing.
-    this.messages = threadAfterSend(
+    for (const load of this.threadLoads) {
+      if (load.conversationId === conversationId) load.sentSince.push(message);
+    }
+    // After clear() no thread is loaded or opened, so a late answer to the signed-out member
+    // adds nothing.
+    const thread = threadAfterSend(
       { conversationId: this.messagesConversationId, messages: this.messages },
+      this.threadAskedLast,
       conversationId,
       message,
-    ).messages;
+    );
+    this.messages = thread.messages;
+    this.messagesConversationId = thread.conversationId;
     this.notify();
     return true;
   }
@@ -110,6 +148,7 @@ export class ChatProvider extends Observable {
     this.messages = [];
     this.messagesConversationId = null;
     this.threadAskedLast = null;
+    this.threadLoads.clear();
     this.notify();
   }
 }

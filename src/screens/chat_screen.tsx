@@ -23,6 +23,7 @@ import {
 } from './chat_rules';
 import { _looksRisky, RISKY_MESSAGE_WARNING } from './risky_message';
 import { ScreenProps, useAppNavigation } from './routes';
+import { TAB_END_SPACE } from './tab_bar_metrics';
 
 const AVATAR_SIZE = 40;
 
@@ -54,6 +55,7 @@ export function ChatListScreen() {
       <FlatList
         data={rows}
         keyExtractor={(row) => row.key}
+        contentContainerStyle={styles.listContent}
         renderItem={({ item }) => (
           <_ConversationItem
             row={item}
@@ -127,9 +129,11 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const [field, setField] = useState('');
-  // A notice (such as "not sent") stands above the field, which keeps the text to send again.
-  const [inputBarHeight, setInputBarHeight] = useState(0);
-  useNoticeClearance(inputBarHeight);
+  // A notice (such as "not sent") stands above the field, which keeps the text to send again,
+  // also when the keyboard has pushed the field up from the bottom edge.
+  const [pageHeight, setPageHeight] = useState<number | null>(null);
+  const [inputBar, setInputBar] = useState({ y: 0, height: 0 });
+  useNoticeClearance(pageHeight === null ? inputBar.height : pageHeight - inputBar.y);
   const [loadFinished, setLoadFinished] = useState(false);
   // Texts sent and not answered yet: a second press on the same text sends nothing.
   const onTheWay = useRef<string[]>([]);
@@ -156,7 +160,10 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
   const bubbleWidth = width * 0.7;
 
   return (
-    <KeyboardRoom style={styles.page}>
+    <KeyboardRoom
+      style={styles.page}
+      onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}
+    >
       <TopBar title={otherName} onBack={() => navigation.goBack()} />
       <View style={styles.thread}>
         {shown === 'loading' ? (
@@ -174,7 +181,10 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
       </View>
       <View
         style={[styles.inputBar, { paddingBottom: 8 + insets.bottom }]}
-        onLayout={(event) => setInputBarHeight(event.nativeEvent.layout.height)}
+        onLayout={(event) => {
+          const { y, height } = event.nativeEvent.layout;
+          setInputBar({ y, height });
+        }}
       >
         <TextInput
           mode="outlined"
@@ -240,6 +250,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: readableText.greyOnPage,
   },
+  listContent: { paddingBottom: TAB_END_SPACE },
   rowTitle: { ...fontWeights.semiBold, color: palette.black87 },
   rowListing: { ...fontWeights.regular, fontSize: 12, color: readableText.greyOnPage },
   rowTime: {

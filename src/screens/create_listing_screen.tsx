@@ -12,7 +12,7 @@ import { DeletableChip } from '../widgets/deletable_chip';
 import { DropdownField, DropdownOption } from '../widgets/dropdown_field';
 import { Icon } from '../widgets/icon';
 import { KeyboardRoom } from '../widgets/keyboard_room';
-import { useNotice } from '../widgets/notice_host';
+import { useNotice, useNoticeClearanceAbove } from '../widgets/notice_host';
 import { TopBar } from '../widgets/top_bar';
 import { useAppNavigation } from './routes';
 
@@ -99,6 +99,9 @@ function _refusalText(reply: JsonObject): string | null {
 export function CreateListingScreen() {
   const navigation = useAppNavigation();
   const showNotice = useNotice();
+  // Notices stand above the publish button wherever the form is scrolled to.
+  const publishButton = useRef<View>(null);
+  const remeasurePublishButton = useNoticeClearanceAbove(publishButton);
 
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
@@ -173,8 +176,11 @@ export function CreateListingScreen() {
           style={styles.scroll}
           contentContainerStyle={styles.scrollContent}
           keyboardShouldPersistTaps="handled"
+          onLayout={remeasurePublishButton}
+          onScroll={remeasurePublishButton}
+          scrollEventThrottle={16}
         >
-          <View style={styles.card}>
+          <View style={styles.card} onLayout={remeasurePublishButton}>
             <FieldLabel text="Название" />
             <TextInput
               mode="outlined"
@@ -299,17 +305,19 @@ export function CreateListingScreen() {
               </View>
             )}
 
-            <Button
-              mode="contained"
-              onPress={() => void _submit()}
-              disabled={isSubmitting}
-              buttonColor={palette.gold}
-              textColor={palette.navy}
-              style={styles.publish}
-              labelStyle={styles.publishLabel}
-            >
-              {isSubmitting ? 'Публикация...' : 'Опубликовать'}
-            </Button>
+            <View ref={publishButton} collapsable={false} style={styles.publish}>
+              <Button
+                mode="contained"
+                onPress={() => void _submit()}
+                disabled={isSubmitting}
+                buttonColor={palette.gold}
+                textColor={palette.navy}
+                style={styles.publishButton}
+                labelStyle={styles.publishLabel}
+              >
+                {isSubmitting ? 'Публикация...' : 'Опубликовать'}
+              </Button>
+            </View>
           </View>
         </ScrollView>
       </KeyboardRoom>
@@ -360,6 +368,7 @@ const styles = StyleSheet.create({
   // A chip is 32 high in a 48-high row: the row's 8 above and below make the gaps around the
   // chips 8 (above) and 24 (to the button) as drawn, and 16 between two lines of chips.
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, marginBottom: -8 },
-  publish: { marginTop: 24, borderRadius: 10 },
+  publish: { marginTop: 24 },
+  publishButton: { borderRadius: 10 },
   publishLabel: { ...fontWeights.bold, fontSize: 16, marginVertical: 14 },
 });

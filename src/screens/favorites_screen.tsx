@@ -12,6 +12,7 @@ import { Icon } from '../widgets/icon';
 import { ListingGrid } from '../widgets/listing_grid';
 import { TopBar } from '../widgets/top_bar';
 import { useOpenListing } from './routes';
+import { TAB_END_SPACE } from './tab_bar_metrics';
 
 /**
  * The listings of a "/favorites" answer ("data", or the "data" of a page object: entries whose
@@ -55,7 +56,7 @@ export function FavoritesScreen() {
           <ActivityIndicator />
         </View>
       ) : favorites.length > 0 ? (
-        <ListingGrid listings={favorites} onOpen={openListing} />
+        <ListingGrid listings={favorites} onOpen={openListing} endSpace={TAB_END_SPACE} />
       ) : (
         <View style={styles.centre}>
           <Icon name="heart-outline" size={64} color={palette.grey} />

@@ -23,6 +23,7 @@ import { ListingTile } from '../widgets/listing_card';
 import { GRID_GAP, GRID_MARGIN, RowGap, useGridCell } from '../widgets/listing_grid';
 import { LogoMark } from '../widgets/logo_mark';
 import { useAppNavigation, useOpenListing } from './routes';
+import { TAB_END_SPACE } from './tab_bar_metrics';
 
 const BAR_HEIGHT = 56;
 
@@ -271,5 +272,5 @@ const styles = StyleSheet.create({
   promotedCard: { width: 170, height: 240, marginRight: 12 },
   row: { paddingHorizontal: GRID_MARGIN, gap: GRID_GAP },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
-  endSpace: { height: 80 },
+  endSpace: { height: TAB_END_SPACE },
 });

@@ -4,12 +4,20 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fontWeights, palette, readableText } from '../utils/theme';
 import { Icon, IconName } from '../widgets/icon';
+import { useNoticeClearance } from '../widgets/notice_host';
 import { ChatListScreen } from './chat_screen';
 import { FavoritesScreen } from './favorites_screen';
 import { HomeFeed } from './home_feed';
 import { ProfileScreen } from './profile_screen';
 import { useAppNavigation } from './routes';
 import { SearchScreen } from './search_screen';
+import {
+  ADD_BUTTON_DIP,
+  ADD_BUTTON_RISE,
+  ADD_BUTTON_SIZE,
+  TAB_BAR_HEIGHT,
+  TAB_ICON_TOP,
+} from './tab_bar_metrics';
 
 type Tab = { label: string; icon: IconName; selectedIcon: IconName };
 
@@ -21,17 +29,18 @@ export const TABS: readonly Tab[] = [
   { label: 'Профиль', icon: 'account-outline', selectedIcon: 'account' },
 ];
 
-const BAR_HEIGHT = 56;
-const ADD_BUTTON_SIZE = 56;
-
 /**
  * The main screen: five tabs under a bottom bar, with the add button docked on the bar. Only the
  * selected tab's screen exists; leaving a tab discards it with everything typed or loaded there.
+ * The button stands high enough on the bar's top edge to leave the middle tab's icon free, and
+ * notices stand above the button.
  */
 export function HomeScreen() {
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
   const [currentIndex, setCurrentIndex] = useState(0);
+  const barHeight = TAB_BAR_HEIGHT + insets.bottom;
+  useNoticeClearance(barHeight + ADD_BUTTON_RISE);
   // The home and search tabs have navy top bars, the others white ones.
   useEffect(() => {
     navigation.setOptions({ statusBarStyle: currentIndex <= 1 ? 'light' : 'dark' });
@@ -43,7 +52,7 @@ export function HomeScreen() {
         {_tabContent(currentIndex, () => setCurrentIndex(1))}
       </View>
       <View
-        style={[styles.bar, { height: BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom }]}
+        style={[styles.bar, { height: barHeight, paddingBottom: insets.bottom }]}
         accessibilityRole="tablist"
       >
         {TABS.map((tab, index) => (
@@ -61,7 +70,7 @@ export function HomeScreen() {
         accessibilityLabel="Подать объявление"
         style={({ pressed }) => [
           styles.addButton,
-          { bottom: BAR_HEIGHT + insets.bottom - ADD_BUTTON_SIZE / 2 },
+          { bottom: barHeight - ADD_BUTTON_DIP },
           pressed && styles.addButtonPressed,
         ]}
       >
@@ -120,8 +129,8 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
     boxShadow: '0px -1px 4px rgba(0, 0, 0, 0.1)',
   },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 4 },
-  label: { ...fontWeights.medium, fontSize: 12, marginTop: 2 },
+  item: { flex: 1, alignItems: 'center', paddingTop: TAB_ICON_TOP },
+  label: { ...fontWeights.medium, fontSize: 12, lineHeight: 16, marginTop: 2 },
   labelSelected: { ...fontWeights.semiBold },
   addButton: {
     position: 'absolute',

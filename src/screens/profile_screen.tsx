@@ -13,6 +13,7 @@ import { CARD_SHADOW, MenuCard, MenuRow } from '../widgets/menu_row';
 import { NetworkImage } from '../widgets/network_image';
 import { TopBar } from '../widgets/top_bar';
 import { useAppNavigation } from './routes';
+import { TAB_END_SPACE } from './tab_bar_metrics';
 
 const AVATAR_SIZE = 80;
 
@@ -169,7 +170,7 @@ const styles = StyleSheet.create({
   signInButton: { marginTop: 24, borderRadius: 10, minWidth: 160 },
   buttonLabel: { ...fontWeights.semiBold, fontSize: 16 },
   buttonContent: { height: 48 },
-  content: { paddingVertical: 16 },
+  content: { paddingTop: 16, paddingBottom: 16 + TAB_END_SPACE },
   headerCard: {
     alignItems: 'center',
     backgroundColor: palette.white,

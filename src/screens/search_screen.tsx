@@ -11,6 +11,7 @@ import { fontWeights, palette, readableText, touchTargetStyles } from '../utils/
 import { useIsMounted } from '../utils/use_is_mounted';
 import { ListingGrid } from '../widgets/listing_grid';
 import { useOpenListing } from './routes';
+import { TAB_END_SPACE } from './tab_bar_metrics';
 
 /** The shortest query worth sending, in UTF-16 code units after trimming. */
 const MIN_QUERY_LENGTH = 2;
@@ -64,7 +65,7 @@ export function SearchScreen() {
       </View>
     );
   } else {
-    body = <ListingGrid listings={results} onOpen={openListing} />;
+    body = <ListingGrid listings={results} onOpen={openListing} endSpace={TAB_END_SPACE} />;
   }
 
   return (

@@ -1,5 +1,11 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, StyleProp, StyleSheet, ViewStyle } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  LayoutChangeEvent,
+  StyleProp,
+  StyleSheet,
+  ViewStyle,
+} from 'react-native';
 
 /**
  * Keeps what it holds above the on-screen keyboard. The app draws edge to edge on Android, so
@@ -8,12 +14,14 @@ import { KeyboardAvoidingView, StyleProp, StyleSheet, ViewStyle } from 'react-na
 export function KeyboardRoom({
   children,
   style,
+  onLayout,
 }: {
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
+  onLayout?: (event: LayoutChangeEvent) => void;
 }) {
   return (
-    <KeyboardAvoidingView style={[styles.fill, style]} behavior="padding">
+    <KeyboardAvoidingView style={[styles.fill, style]} behavior="padding" onLayout={onLayout}>
       {children}
     </KeyboardAvoidingView>
   );

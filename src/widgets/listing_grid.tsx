@@ -32,13 +32,16 @@ export function useGridCell(): { cellStyle: ViewStyle; cellHeight: number } {
 /**
  * A scrolling grid of listing cards, two columns with gaps of 10 and an outer margin of 12, each
  * cell 0.7 times as wide as it is high. A tap on a card passes its listing's id to `onOpen`.
+ * `endSpace` is extra room after the last row, for controls that stand over the grid's bottom.
  */
 export function ListingGrid({
   listings,
   onOpen,
+  endSpace = 0,
 }: {
   listings: readonly Listing[];
   onOpen: (id: number) => void;
+  endSpace?: number;
 }) {
   const { cellStyle } = useGridCell();
   const renderCell = useCallback<ListRenderItem<Listing>>(
@@ -53,7 +56,7 @@ export function ListingGrid({
       numColumns={2}
       columnWrapperStyle={styles.row}
       ItemSeparatorComponent={RowGap}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, { paddingBottom: GRID_MARGIN + endSpace }]}
       initialNumToRender={6}
       windowSize={5}
     />

@@ -1,13 +1,16 @@
+import { useIsFocused } from '@react-navigation/native';
 import {
   createContext,
   ReactNode,
+  RefObject,
   useCallback,
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
 } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 /** Notices last this long unless a screen says otherwise. */
@@ -28,7 +31,8 @@ type Clearance = { owner: symbol; height: number };
 /**
  * The one place notices are drawn, above every screen, so a notice shown just before a screen
  * closes stays visible over the screen below. A new notice replaces the one showing. Notices stand
- * at the bottom edge, or above the bottom controls of the screen that asked for room there.
+ * at the bottom edge, or above the bottom controls of the screen in front when it asked for room
+ * there. Only the notice itself takes taps; beside it they reach the screen.
  */
 export function NoticeHost({ children }: { children: ReactNode }) {
   const [notice, setNotice] = useState<Notice | null>(null);
@@ -49,6 +53,9 @@ export function NoticeHost({ children }: { children: ReactNode }) {
   const value = useMemo(() => show, [show]);
   // The screen that asked last is the one on top.
   const bottom = clearances.length > 0 ? clearances[clearances.length - 1].height : 0;
+  // A clearance is measured from the window's bottom edge, so it already holds the system bar's
+  // inset that the snackbar would otherwise add below itself.
+  const placement = bottom > 0 ? { bottom, paddingBottom: 0 } : null;
   return (
     <NoticeContext.Provider value={value}>
       <ClearanceContext.Provider value={setClearance}>{children}</ClearanceContext.Provider>
@@ -58,7 +65,7 @@ export function NoticeHost({ children }: { children: ReactNode }) {
           visible
           duration={notice.durationMs}
           onDismiss={dismiss}
-          wrapperStyle={[styles.wrapper, { bottom }]}
+          wrapperStyle={[styles.wrapper, placement]}
         >
           {notice.text}
         </Snackbar>
@@ -75,16 +82,63 @@ export function useNotice(): ShowNotice {
 }
 
 /**
- * Keeps notices `height` above the bottom edge while the calling screen is shown, so that they do
- * not cover the controls it keeps there (a field and its send button).
+ * Sets how far above the window's bottom edge notices stand while the calling screen is the one
+ * in front; a screen that is covered or closed asks for nothing.
+ */
+function useClearance(): (height: number) => void {
+  const setClearance = useContext(ClearanceContext);
+  const focused = useIsFocused();
+  const [owner] = useState(() => Symbol('notice clearance'));
+  const latest = useRef(0);
+  const focusedNow = useRef(focused);
+  useEffect(() => {
+    focusedNow.current = focused;
+    setClearance?.(owner, focused ? latest.current : null);
+    // A measurement that arrives after the screen has closed must not ask for room again.
+    return () => {
+      focusedNow.current = false;
+    };
+  }, [setClearance, owner, focused]);
+  useEffect(() => () => setClearance?.(owner, null), [setClearance, owner]);
+  return useCallback(
+    (height: number) => {
+      latest.current = height;
+      if (focusedNow.current) setClearance?.(owner, height);
+    },
+    [setClearance, owner],
+  );
+}
+
+/**
+ * Keeps notices `height` above the bottom edge while the calling screen is in front, so that they
+ * do not cover the controls it keeps there (a bar, a field and its send button).
  */
 export function useNoticeClearance(height: number): void {
-  const setClearance = useContext(ClearanceContext);
-  const [owner] = useState(() => Symbol('notice clearance'));
-  useEffect(() => {
-    setClearance?.(owner, height);
-  }, [setClearance, owner, height]);
-  useEffect(() => () => setClearance?.(owner, null), [setClearance, owner]);
+  const setClearance = useClearance();
+  useEffect(() => setClearance(height), [setClearance, height]);
+}
+
+/**
+ * Keeps notices above the control held by `control` (a button at the end of a scrolling form)
+ * while it is in sight. Call the function returned whenever the control may have moved: after a
+ * scroll and after the page's layout changed.
+ */
+export function useNoticeClearanceAbove(control: RefObject<View | null>): () => void {
+  const setClearance = useClearance();
+  const { height: windowHeight } = useWindowDimensions();
+  return () =>
+    control.current?.measureInWindow((_x, top, _width, height) =>
+      setClearance(clearanceAbove(top, height, windowHeight)),
+    );
+}
+
+/**
+ * The room notices keep below them for a control at `top` (from the window's top edge): up to the
+ * control's top edge while any of it is in sight, none while it is scrolled out of the window.
+ */
+function clearanceAbove(top: number, height: number, windowHeight: number): number {
+  if (top >= windowHeight || top + height <= 0) return 0;
+  return windowHeight - top;
 }
 
 const styles = StyleSheet.create({

@@ -147,8 +147,9 @@ const OPERATIONS: {
     expected: (answer, id) => {
       const sent = sentFrom(answer);
       if (sent === null) return { result: false, ended: null };
-      // Only the thread it was sent to grows.
-      return { result: true, ended: id === LOADED ? { messages: [...OLD_MESSAGES, sent] } : {} };
+      // Only the thread it was sent to grows, by a message it does not hold yet.
+      const grows = id === LOADED && !OLD_MESSAGES.some((message) => message.id === sent.id);
+      return { result: true, ended: grows ? { messages: [...OLD_MESSAGES, sent] } : {} };
     },
     busy: false,
   },

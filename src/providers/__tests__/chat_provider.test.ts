@@ -185,6 +185,34 @@ describe('sendMessage', () => {
     expect(bodies(chat)).toEqual(['текст 1']);
   });
 
+  it('shows a message accepted after its thread failed to load as that thread', async () => {
+    const chat = await chatWithThread(8, [1]);
+    server.reply({ success: false });
+    await chat.fetchMessages(7);
+    server.reply({ success: true, data: message(2) });
+    await expect(chat.sendMessage(7, 'Салом')).resolves.toBe(true);
+    expect(bodies(chat)).toEqual(['текст 2']);
+    expect(chat.messagesConversationId).toBe(7);
+  });
+
+  it.each([
+    ['before the message was stored', [1]],
+    ['after the message was stored', [1, 2]],
+  ])(
+    'keeps a message accepted while its thread loads once, the answer read %s',
+    async (_case, ids) => {
+      const chat = new ChatProvider();
+      const load = held();
+      server.route = (request) =>
+        request.method === 'GET' ? load.reply : { body: { success: true, data: message(2) } };
+      const loading = chat.fetchMessages(7);
+      await expect(chat.sendMessage(7, 'Салом')).resolves.toBe(true);
+      load.release({ success: true, data: ids.map((id) => message(id)) });
+      await loading;
+      expect(bodies(chat)).toEqual(['текст 1', 'текст 2']);
+    },
+  );
+
   it('adds an accepted message only to the thread it was sent to', async () => {
     const chat = await chatWithThread(8, [1]);
     const seen = watch(chat);
@@ -199,17 +227,30 @@ describe('sendMessage', () => {
 describe('threadAfterSend', () => {
   const sent = Message.fromJson(message(5));
   const old = Message.fromJson(message(4));
+  const other = Message.fromJson(message(3, 8));
   it.each([
-    ['the same conversation', 7, [old, sent]],
-    ['another conversation', 8, [old]],
-  ])('after a send to %s', (_case, loaded, expected) => {
-    expect(threadAfterSend({ conversationId: loaded, messages: [old] }, 7, sent).messages).toEqual(
-      expected,
-    );
-  });
-
-  it('adds nothing before any thread has loaded', () => {
-    expect(threadAfterSend({ conversationId: null, messages: [] }, 7, sent).messages).toEqual([]);
+    ['to the thread loaded', { conversationId: 7, messages: [old] }, 7, [7, [old, sent]]],
+    [
+      'to a thread a load has brought it to',
+      { conversationId: 7, messages: [old, sent] },
+      7,
+      [7, [old, sent]],
+    ],
+    [
+      'to another conversation than the one opened',
+      { conversationId: 8, messages: [other] },
+      8,
+      [8, [other]],
+    ],
+    [
+      'to the conversation opened, whose thread is not loaded',
+      { conversationId: 8, messages: [other] },
+      7,
+      [7, [sent]],
+    ],
+    ['when nothing is loaded or opened', { conversationId: null, messages: [] }, null, [null, []]],
+  ])('after a send %s', (_case, thread, openedLast, [conversationId, messages]) => {
+    expect(threadAfterSend(thread, openedLast, 7, sent)).toEqual({ conversationId, messages });
   });
 });
 

@@ -154,11 +154,19 @@ describe('the conversation screen', () => {
 
   const field = () => screen.getByPlaceholderText('Написать...');
 
-  /** Lays out the bar that holds the field and the send button at `height`. */
-  async function layOutInputBar(height: number) {
+  /**
+   * Lays out the bar that holds the field and the send button at `height`, at the bottom of an
+   * 844-high screen or, with the keyboard up, `keyboard` above it.
+   */
+  async function layOutInputBar(height: number, keyboard = 0) {
     let bar = field().parent;
     while (bar !== null && bar.props.onLayout === undefined) bar = bar.parent;
-    const layout = { x: 0, y: 844 - height, width: 390, height };
+    let page = bar!.parent;
+    while (page !== null && page.props.onLayout === undefined) page = page.parent;
+    const pageLayout = { x: 0, y: 0, width: 390, height: 844 };
+    // The keyboard room keeps the event for later, as a real layout event lets it.
+    await fireEvent(page!, 'layout', { nativeEvent: { layout: pageLayout }, persist() {} });
+    const layout = { x: 0, y: 844 - keyboard - height, width: 390, height };
     await fireEvent(bar!, 'layout', { nativeEvent: { layout } });
   }
   const bubble = (text: string) => screen.getByText(text).parent!;
@@ -291,6 +299,45 @@ describe('the conversation screen', () => {
     expect(field()).toHaveProp('value', '');
   });
 
+  it('shows a message accepted after its thread failed to load, and once when the thread then loads', async () => {
+    const sent = note(2, ME, 'Салом');
+    answer({ 'POST /conversations/7/messages': ok(sent) });
+    const app = await openConversation();
+    await waitFor(() => expect(screen.queryByLabelText('Загрузка')).toBeNull());
+    await type('Салом');
+    await pressSend();
+    expect(await screen.findByText('Салом')).toBeTruthy();
+    expect(bubble('Салом')).toHaveStyle({ alignSelf: 'flex-end' });
+    expect(field()).toHaveProp('value', '');
+
+    answer({ 'GET /conversations/7/messages': ok([note(1, THEM), sent]) });
+    await act(async () => app.navigation.goBack());
+    await act(async () => app.navigation.navigate('ChatDetail', PARAMS));
+    expect(await screen.findByText('сообщение 1')).toBeTruthy();
+    expect(screen.getAllByText('Салом')).toHaveLength(1);
+  });
+
+  it.each([
+    ['before it was stored', [note(1, THEM)]],
+    ['after it was stored', [note(1, THEM), note(2, ME, 'Салом')]],
+  ])(
+    'shows a message accepted while its thread loads once, the thread read %s',
+    async (_case, thread) => {
+      const load = held();
+      answer({
+        'GET /conversations/7/messages': () => load.reply,
+        'POST /conversations/7/messages': ok(note(2, ME, 'Салом')),
+      });
+      await openConversation();
+      await type('Салом');
+      await pressSend();
+      await waitFor(() => expect(field()).toHaveProp('value', ''));
+      await act(async () => load.release({ success: true, data: thread }));
+      expect(await screen.findByText('сообщение 1')).toBeTruthy();
+      expect(screen.getAllByText('Салом')).toHaveLength(1);
+    },
+  );
+
   it.each([['   '], ['\n\t']])(
     'sends nothing for blank text %j and leaves it in the field',
     async (blank) => {
@@ -304,7 +351,10 @@ describe('the conversation screen', () => {
     },
   );
 
-  it('keeps a refused message in the field and says it was not sent', async () => {
+  it.each([
+    ['', 0],
+    [', above the keyboard', 300],
+  ])('keeps a refused message in the field and says it was not sent%s', async (_case, keyboard) => {
     answer({
       'GET /conversations/7/messages': ok([note(1, THEM)]),
       'POST /conversations/7/messages': {
@@ -316,12 +366,12 @@ describe('the conversation screen', () => {
     await screen.findByText('сообщение 1');
     await type('Салом');
     // The notice must not cover the field that keeps the text.
-    await layOutInputBar(64);
+    await layOutInputBar(64, keyboard);
     await pressSend();
     expect(await screen.findByText('Сообщение не отправлено')).toBeTruthy();
     expect(field()).toHaveProp('value', 'Салом');
     expect(screen.queryAllByText('Салом')).toHaveLength(0);
-    expect(noticeBottom('Сообщение не отправлено')).toBe(64);
+    expect(noticeBottom('Сообщение не отправлено')).toBe(64 + keyboard);
   });
 
   it('sends the same text once however often it is pressed while on its way', async () => {

@@ -124,6 +124,29 @@ describe('CategoryChip', () => {
     expect(screen.getByText('Авто')).toBeTruthy();
   });
 
+  // Widths at size 11 as the browser's sans measures them; the tile leaves 72 for the name.
+  it.each([
+    ['Мебель', { Мебель: 39 }, { fontSize: 11, lines: 2 }],
+    ['Бытовая техника', { Бытовая: 44, техника: 40 }, { fontSize: 11, lines: 2 }],
+    ['Недвижимость', { Недвижимость: 75.7 }, { fontSize: 10.3, lines: 2 }],
+    [
+      'Сельскохозяйственная техника',
+      { Сельскохозяйственная: 120, техника: 40 },
+      { fontSize: 10, lines: 1 },
+    ],
+  ])('draws "%s" so that no word breaks', async (name, widths, drawn) => {
+    await render(<CategoryChip category={Category.fromJson({ id: 1, name })} onTap={jest.fn()} />);
+    const text = screen.getByText(name);
+    await fireEvent(text.parent!, 'layout', { nativeEvent: { layout: { width: 72, height: 26 } } });
+    for (const [word, width] of Object.entries(widths)) {
+      // The hidden copy that measures the word comes after the name.
+      const ruler = screen.getAllByText(word, { includeHiddenElements: true }).at(-1)!;
+      await fireEvent(ruler, 'layout', { nativeEvent: { layout: { width, height: 13 } } });
+    }
+    expect(screen.getByText(name)).toHaveStyle({ fontSize: drawn.fontSize });
+    expect(screen.getByText(name)).toHaveProp('numberOfLines', drawn.lines);
+  });
+
   it('reports a tap anywhere on the tile', async () => {
     const onTap = jest.fn();
     await render(

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Button } from 'react-native';
 
 import { noticeBottom } from '../../../test/notices';
@@ -17,6 +17,7 @@ function ScreenWithBottomBar() {
     <>
       <Button title="show" onPress={() => show(NOTICE)} />
       <Button title="leave" onPress={() => navigation.replace('Login')} />
+      <Button title="cover" onPress={() => navigation.push('Settings')} />
     </>
   );
 }
@@ -34,5 +35,19 @@ describe('notices', () => {
     expect(history()).toEqual(['Login']);
     // The notice shown on the way out stays up over the next screen, now at the bottom edge.
     expect(noticeBottom(NOTICE)).toBe(0);
+  });
+
+  it('keep no room for the controls of a screen covered by another, until it is in front again', async () => {
+    const { navigation } = await renderApp({
+      initialRoute: 'Splash',
+      screens: { ...onlyScreens(), Splash: ScreenWithBottomBar },
+    });
+    await fireEvent.press(screen.getByText('show'));
+    expect(noticeBottom(NOTICE)).toBe(72);
+    await fireEvent.press(screen.getByText('cover'));
+    expect(noticeBottom(NOTICE)).toBe(0);
+
+    await act(async () => navigation.goBack());
+    expect(noticeBottom(NOTICE)).toBe(72);
   });
 });
