@@ -123,8 +123,10 @@ describe('/search', () => {
           is_negotiable: true,
           images: [],
         };
-        const answer = await market.post('/listings', body, { token });
-        published = [(dataOf(answer) as JsonObject).listing.id as number, ...published];
+        const { listing } = dataOf(await market.post('/listings', body, { token })) as {
+          listing: JsonObject;
+        };
+        published = [listing.id as number, ...published];
       }
     });
 
