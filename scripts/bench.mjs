@@ -4,6 +4,7 @@
 // They are bundled first, so module glue does not weigh on what they measure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { build } from 'esbuild';
@@ -16,6 +17,32 @@ const BENCHMARKS = [
   'server_bench.ts',
   'startup_bench.ts',
 ];
+const LOADERS = {
+  '.ts': 'ts',
+  '.tsx': 'tsx',
+  '.js': 'js',
+  '.jsx': 'jsx',
+  '.mjs': 'js',
+  '.cjs': 'js',
+};
+
+// Under Node each of our files has its own __dirname; a bundle has none. A file of ours that asks
+// for it gets its real folder, so the server still finds the picture worker beside its sources.
+const ownFolders = {
+  name: 'own-folders',
+  setup(builder) {
+    builder.onLoad({ filter: /\.[cm]?[jt]sx?$/ }, async (args) => {
+      if (args.path.split(path.sep).includes('node_modules')) return undefined;
+      const source = await readFile(args.path, 'utf8');
+      if (!source.includes('__dirname')) return undefined;
+      return {
+        contents: `const __dirname = ${JSON.stringify(path.dirname(args.path))};\n${source}`,
+        loader: LOADERS[path.extname(args.path)],
+      };
+    });
+  },
+};
+
 const only = process.argv.slice(2);
 const resultsFile = path.resolve('bench/results.json');
 const results = existsSync(resultsFile) ? JSON.parse(readFileSync(resultsFile, 'utf8')) : {};
@@ -33,6 +60,7 @@ for (const name of BENCHMARKS) {
     format: 'esm',
     outfile,
     logLevel: 'warning',
+    plugins: [ownFolders],
     external: ['playwright-core', 'better-sqlite3', 'fastify', '@fastify/*', 'esbuild', '@babel/*'],
     define: { __DEV__: 'false' },
     banner: {

@@ -409,9 +409,6 @@ function prepareAll(db: Database.Database) {
        WHERE listings_fts MATCH ?
        ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
     ),
-    searchCount: db.prepare<[string], { total: number }>(
-      'SELECT COUNT(*) AS total FROM listings_fts WHERE listings_fts MATCH ?',
-    ),
     imagesOf: db.prepare<[string], ImageRow>(
       `SELECT * FROM listing_images WHERE listing_id IN ${IDS} ORDER BY listing_id, position, id`,
     ),
@@ -468,6 +465,8 @@ function prepareAll(db: Database.Database) {
 }
 
 export type Page<T> = { rows: T[]; total: number };
+/** A page whose matches are not all counted: only whether any follow it. */
+export type UncountedPage<T> = { rows: T[]; hasMore: boolean };
 
 /** The open database with its statements. */
 export class Store {
@@ -673,16 +672,18 @@ export class Store {
     return this.q.promoted.all(limit);
   }
 
-  /** `match` must be a well-formed full-text expression (see search.ts). */
-  search(match: string, limit: number, offset: number): Page<ListingRow> {
+  /**
+   * `match` must be a well-formed full-text expression (see search.ts). One row past the page
+   * tells whether more follow; counting every match of a short prefix would cost as much as the
+   * rest of the search.
+   */
+  search(match: string, limit: number, offset: number): UncountedPage<ListingRow> {
     const newest =
       this.meta(IDS_OUT_OF_TIME_ORDER) === null
         ? this.q.searchNewestById
         : this.q.searchNewestByTime;
-    return {
-      rows: newest.all(match, limit, offset),
-      total: this.q.searchCount.get(match)!.total,
-    };
+    const rows = newest.all(match, limit + 1, offset);
+    return { rows: rows.slice(0, limit), hasMore: rows.length > limit };
   }
 
   imagesOf(listingIds: number[]): Map<number, ImageRow[]> {

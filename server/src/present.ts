@@ -172,3 +172,8 @@ export function pageJson<T>(data: T[], page: number, perPage: number, total: num
     total,
   };
 }
+
+/** A page that says only whether another follows ("next_page" is its number, or null). */
+export function uncountedPageJson<T>(data: T[], page: number, perPage: number, hasMore: boolean) {
+  return { data, current_page: page, per_page: perPage, next_page: hasMore ? page + 1 : null };
+}

@@ -78,11 +78,11 @@ describe('public endpoints', () => {
     expect(second.viewsCount).toBe(newest.viewsCount + 2);
   });
 
-  it('/search gives a page object of listings', async () => {
+  it('/search gives a page object of listings that says no other page follows', async () => {
     const answer = dataOf(await market.get('/search?q=диван')) as JsonObject;
-    expect(answer).toMatchObject({ current_page: 1, last_page: 1 });
+    expect(answer).toMatchObject({ current_page: 1, per_page: 20, next_page: null });
+    expect(answer).not.toHaveProperty('total');
     const found = decodeListings(answer.data as JsonObject[]);
-    expect(found.length).toBe(answer.total);
     expect(found.length).toBeGreaterThan(0);
   });
 });

@@ -85,7 +85,7 @@ describe('/search', () => {
     'a query without a word (%j) answers an empty page',
     async (query) => {
       const page = dataOf(await market.get(`/search?q=${encodeURIComponent(query)}`));
-      expect(page).toEqual({ data: [], current_page: 1, per_page: 20, last_page: 1, total: 0 });
+      expect(page).toEqual({ data: [], current_page: 1, per_page: 20, next_page: null });
     },
   );
 
@@ -104,6 +104,52 @@ describe('/search', () => {
     };
     expect((await market.post('/listings', body, { token })).status).toBe(201);
     expect(await titlesFor('трехколесный')).toEqual(['Самокат трёхколёсный']);
+  });
+
+  describe('a page says whether another follows', () => {
+    let published: number[] = [];
+
+    beforeAll(async () => {
+      const token = await market.signIn('bahrom@tivaramarket.tj');
+      for (const title of ['Граммофон старый', 'Граммофон с пластинками', 'Граммофон сломанный']) {
+        const body = {
+          category_id: 12,
+          title,
+          description: 'Продаю',
+          price: 900,
+          currency: 'TJS',
+          condition: 'used',
+          location: 'Душанбе',
+          is_negotiable: true,
+          images: [],
+        };
+        const { listing } = dataOf(await market.post('/listings', body, { token })) as {
+          listing: JsonObject;
+        };
+        published = [listing.id as number, ...published];
+      }
+    });
+
+    it.each([
+      ['the last page exactly full', 3, 1, [0, 1, 2], null],
+      ['one more row after the page', 2, 1, [0, 1], 2],
+      ['the last row alone on its page', 2, 2, [2], null],
+      ['a middle page', 1, 2, [1], 3],
+      ['past the last page', 3, 2, [], null],
+    ])('%s', async (_case, perPage, page, newest, nextPage) => {
+      const answer = dataOf(
+        await market.get(`/search?q=граммофон&per_page=${perPage}&page=${page}`),
+      ) as JsonObject;
+      expect(answer).toEqual({
+        data: expect.any(Array),
+        current_page: page,
+        per_page: perPage,
+        next_page: nextPage,
+      });
+      expect((answer.data as JsonObject[]).map((item) => item.id)).toEqual(
+        newest.map((index) => published[index]),
+      );
+    });
   });
 
   it('answers every query text with a page, never an error', async () => {
@@ -148,5 +194,8 @@ describe('/search', () => {
       pageItems(await market.get(query)).map((item) => item.id as number);
     expect(await ids('/search?q=марка')).toEqual([newer, older]);
     expect(await ids('/search?q=марка&per_page=1&page=2')).toEqual([older]);
+    const nextPage = async (page: number) =>
+      (dataOf(await market.get(`/search?q=марка&per_page=1&page=${page}`)) as JsonObject).next_page;
+    expect([await nextPage(1), await nextPage(2)]).toEqual([2, null]);
   });
 });

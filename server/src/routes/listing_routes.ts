@@ -5,7 +5,7 @@ import type { Store } from '../db';
 import { invalid, notFound } from '../errors';
 import { thumbnailPathOf } from '../images';
 import { IdParams, idParams, NUMBER_TEXT } from './params';
-import { categoryJson, listingsJson, pageJson, requestOrigin } from '../present';
+import { categoryJson, listingsJson, pageJson, requestOrigin, uncountedPageJson } from '../present';
 import { matchExpression } from '../search';
 import { writeIfPossible } from '../storage_trouble';
 
@@ -146,9 +146,9 @@ export function registerListingRoutes(app: FastifyInstance, store: Store): void 
     async (request) => {
       const { page, perPage, offset } = pageOf(request.query);
       const match = matchExpression(request.query.q ?? '');
-      const found = match ? store.search(match, perPage, offset) : { rows: [], total: 0 };
+      const found = match ? store.search(match, perPage, offset) : { rows: [], hasMore: false };
       const data = listingsJson(store, found.rows, requestOrigin(request));
-      return { success: true, data: pageJson(data, page, perPage, found.total) };
+      return { success: true, data: uncountedPageJson(data, page, perPage, found.hasMore) };
     },
   );
 
