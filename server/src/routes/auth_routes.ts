@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { memberOf, openSession, requireMember } from '../access';
 import { clientOf } from '../client_address';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../credentials';
-import type { Store, UserRow } from '../db';
+import type { UserRow } from '../db/members';
+import type { Store } from '../db/store';
 import { ApiProblem, invalid } from '../errors';
 import { SignInThrottle } from '../login_throttle';
 import { requestOrigin, userJson } from '../present';
@@ -46,17 +47,17 @@ const registerSchema = {
 const PHONE = /^\+?[\d\s()-]+$/;
 
 /** A login is an email, a phone number (any spacing, with or without the country code) or a user name. */
-function findByLogin(store: Store, login: string): UserRow | null {
+function findByLogin(store: Store, login: string): UserRow | undefined {
   const text = login.trim();
-  if (text.includes('@')) return store.userByEmail(text.toLowerCase());
+  if (text.includes('@')) return store.members.byEmail.get(text.toLowerCase());
   if (PHONE.test(text)) {
     const digits = phoneDigits(text);
     return (
-      store.userByPhoneDigits(digits) ??
-      (digits.length === 9 ? store.userByPhoneDigits(`992${digits}`) : null)
+      store.members.byPhoneDigits.get(digits) ??
+      (digits.length === 9 ? store.members.byPhoneDigits.get(`992${digits}`) : undefined)
     );
   }
-  return store.userByUsername(text);
+  return store.members.byUsername.get(text);
 }
 
 /**
@@ -112,11 +113,13 @@ export function registerAuthRoutes(app: FastifyInstance, store: Store): void {
       // No await from here on: the checks and the insert cannot interleave with another sign-up.
       const email = body.email.trim().toLowerCase();
       const username = body.username.trim();
-      if (store.emailTaken(email)) throw invalid('email', 'Этот email уже зарегистрирован');
-      if (store.usernameTaken(username)) {
+      if (store.members.emailTaken.get(email)) {
+        throw invalid('email', 'Этот email уже зарегистрирован');
+      }
+      if (store.members.usernameTaken.get(username)) {
         throw invalid('username', 'Это имя пользователя уже занято');
       }
-      const id = store.insertUser({
+      const id = store.members.insert.get({
         name: body.name.trim(),
         username,
         email,
@@ -129,19 +132,19 @@ export function registerAuthRoutes(app: FastifyInstance, store: Store): void {
         is_verified: 0,
         rating: 0,
         created_at: new Date().toISOString(),
-      });
+      })!;
       const token = openSession(store, id);
       reply.status(201);
       return {
         success: true,
-        data: { user: userJson(store.userById(id)!, requestOrigin(request), true), token },
+        data: { user: userJson(store.members.byId.get(id)!, requestOrigin(request), true), token },
         message: 'Аккаунт создан',
       };
     },
   );
 
   app.post('/auth/logout', { onRequest: requireMember }, async (request) => {
-    if (request.sessionHash) store.deleteToken(request.sessionHash);
+    if (request.sessionHash) store.sessions.delete.run(request.sessionHash);
     return { success: true, data: null, message: 'Вы вышли из аккаунта' };
   });
 

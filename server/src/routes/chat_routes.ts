@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { memberOf, requireMember } from '../access';
-import type { ConversationRow, Store } from '../db';
+import type { ConversationRow } from '../db/conversations';
+import type { Store } from '../db/store';
 import { ApiProblem, notFound } from '../errors';
 import { conversationsJson, messageJson, requestOrigin } from '../present';
 import { writeIfPossible } from '../storage_trouble';
@@ -27,7 +28,7 @@ function conversationOf(
   request: FastifyRequest<{ Params: IdParams }>,
 ): ConversationRow {
   const member = memberOf(request);
-  const conversation = store.conversationById(Number(request.params.id));
+  const conversation = store.conversations.byId.get(Number(request.params.id));
   if (!conversation) throw notFound('Диалог не найден');
   if (conversation.buyer_id !== member.id && conversation.seller_id !== member.id) {
     throw new ApiProblem(403, 'Нет доступа к этому диалогу');
@@ -42,7 +43,7 @@ export function registerChatRoutes(app: FastifyInstance, store: Store): void {
       success: true,
       data: conversationsJson(
         store,
-        store.conversationsOf(member.id),
+        store.conversations.of.all({ userId: member.id }),
         member.id,
         requestOrigin(request),
       ),
@@ -56,9 +57,9 @@ export function registerChatRoutes(app: FastifyInstance, store: Store): void {
       const conversation = conversationOf(store, request);
       // Reading the thread must not fail because marking it read could not be stored.
       writeIfPossible('marking messages read', () =>
-        store.markRead(conversation.id, memberOf(request).id),
+        store.messages.markRead.run(conversation.id, memberOf(request).id),
       );
-      return { success: true, data: store.messagesOf(conversation.id).map(messageJson) };
+      return { success: true, data: store.messages.of.all(conversation.id).map(messageJson) };
     },
   );
 
@@ -67,7 +68,7 @@ export function registerChatRoutes(app: FastifyInstance, store: Store): void {
     { onRequest: requireMember, schema: newMessageSchema },
     async (request, reply) => {
       const conversation = conversationOf(store, request);
-      const message = store.addMessage(
+      const message = store.messages.add(
         conversation.id,
         memberOf(request).id,
         request.body.body.trim(),

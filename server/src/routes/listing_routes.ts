@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { memberOf, requireMember } from '../access';
-import type { Store } from '../db';
+import type { Store } from '../db/store';
 import { invalid, notFound } from '../errors';
 import { thumbnailPathOf } from '../images';
 import { IdParams, idParams, NUMBER_TEXT } from './params';
@@ -86,7 +86,7 @@ function storedImage(request: FastifyRequest, address: string) {
 export function registerListingRoutes(app: FastifyInstance, store: Store): void {
   app.get('/categories', async () => ({
     success: true,
-    data: store.categories().map(categoryJson),
+    data: store.categories.inOrder.all().map(categoryJson),
   }));
 
   app.get<{ Querystring: PageQuery & { category_id?: string } }>(
@@ -101,10 +101,10 @@ export function registerListingRoutes(app: FastifyInstance, store: Store): void 
       let found;
       if (request.query.category_id) {
         const categoryId = Number(request.query.category_id);
-        if (!store.categoryExists(categoryId)) throw notFound('Категория не найдена');
-        found = store.newestInCategory(categoryId, perPage, offset);
+        if (!store.categories.exists.get(categoryId)) throw notFound('Категория не найдена');
+        found = store.listings.newestInCategory(categoryId, perPage, offset);
       } else {
-        found = store.newest(perPage, offset);
+        found = store.listings.newest(perPage, offset);
       }
       const data = listingsJson(store, found.rows, requestOrigin(request));
       return { success: true, data: pageJson(data, page, perPage, found.total) };
@@ -113,7 +113,7 @@ export function registerListingRoutes(app: FastifyInstance, store: Store): void 
 
   app.get('/listings/promoted', async (request) => ({
     success: true,
-    data: listingsJson(store, store.promoted(PROMOTED_LIMIT), requestOrigin(request)),
+    data: listingsJson(store, store.listings.promoted.all(PROMOTED_LIMIT), requestOrigin(request)),
   }));
 
   app.get<{ Params: IdParams }>(
@@ -123,12 +123,14 @@ export function registerListingRoutes(app: FastifyInstance, store: Store): void 
       const id = Number(request.params.id);
       const row = writeIfPossible(
         'counting a view',
-        () => store.countView(id),
-        () => store.listingById(id),
+        () => store.listings.countView.get(id),
+        () => store.listings.byId.get(id),
       );
       if (!row) throw notFound('Объявление не найдено');
       const [listing] = listingsJson(store, [row], requestOrigin(request));
-      const isFavorite = request.member ? store.isFavorite(request.member.id, id) : false;
+      const isFavorite = request.member
+        ? store.favorites.isMarked.get(request.member.id, id) === 1
+        : false;
       return { success: true, data: { listing: { ...listing, is_favorite: isFavorite } } };
     },
   );
@@ -146,7 +148,9 @@ export function registerListingRoutes(app: FastifyInstance, store: Store): void 
     async (request) => {
       const { page, perPage, offset } = pageOf(request.query);
       const match = matchExpression(request.query.q ?? '');
-      const found = match ? store.search(match, perPage, offset) : { rows: [], hasMore: false };
+      const found = match
+        ? store.listings.search(match, perPage, offset)
+        : { rows: [], hasMore: false };
       const data = listingsJson(store, found.rows, requestOrigin(request));
       return { success: true, data: uncountedPageJson(data, page, perPage, found.hasMore) };
     },
@@ -157,8 +161,8 @@ export function registerListingRoutes(app: FastifyInstance, store: Store): void 
     { onRequest: requireMember, schema: { params: idParams } },
     async (request) => {
       const id = Number(request.params.id);
-      if (!store.listingById(id)) throw notFound('Объявление не найдено');
-      const isFavorite = store.toggleFavorite(memberOf(request).id, id, new Date().toISOString());
+      if (!store.listings.byId.get(id)) throw notFound('Объявление не найдено');
+      const isFavorite = store.favorites.toggle(memberOf(request).id, id, new Date().toISOString());
       return {
         success: true,
         data: { is_favorite: isFavorite },
@@ -168,7 +172,7 @@ export function registerListingRoutes(app: FastifyInstance, store: Store): void 
   );
 
   app.get('/favorites', { onRequest: requireMember }, async (request) => {
-    const favorites = store.favoritesOf(memberOf(request).id);
+    const favorites = store.favorites.of.all(memberOf(request).id);
     const listings = listingsJson(store, favorites, requestOrigin(request));
     return {
       success: true,
@@ -186,14 +190,14 @@ export function registerListingRoutes(app: FastifyInstance, store: Store): void 
     async (request, reply) => {
       const member = memberOf(request);
       const body = request.body;
-      if (!store.categoryExists(body.category_id)) {
+      if (!store.categories.exists.get(body.category_id)) {
         throw invalid('category_id', 'Категория не найдена');
       }
-      if (!store.cityExists(body.location)) {
+      if (!store.cities.exists.get(body.location)) {
         throw invalid('location', 'Выберите город из списка');
       }
       const images = body.images.map((image) => storedImage(request, image.url));
-      const id = store.insertListing(
+      const id = store.listings.insert(
         {
           user_id: member.id,
           category_id: body.category_id,
@@ -211,7 +215,7 @@ export function registerListingRoutes(app: FastifyInstance, store: Store): void 
         },
         images,
       );
-      const [listing] = listingsJson(store, [store.listingById(id)!], requestOrigin(request));
+      const [listing] = listingsJson(store, [store.listings.byId.get(id)!], requestOrigin(request));
       reply.status(201);
       return { success: true, data: { listing }, message: 'Объявление опубликовано' };
     },
