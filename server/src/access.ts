@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { bearerToken, newToken, tokenHash } from './credentials';
-import type { Store, UserRow } from './db';
+import type { UserRow } from './db/members';
+import type { Store } from './db/store';
 import { ApiProblem } from './errors';
 import { writeIfPossible } from './storage_trouble';
 
@@ -19,14 +20,14 @@ const SESSION_DAYS = 90;
 /** Opens a session for the member and returns its token, the only time it is seen in clear. */
 export function openSession(store: Store, userId: number, now = Date.now()): string {
   const token = newToken();
-  store.insertToken(
+  store.sessions.insert.run(
     tokenHash(token),
     userId,
     new Date(now).toISOString(),
     new Date(now + SESSION_DAYS * 24 * 3600_000).toISOString(),
   );
   writeIfPossible('clearing expired sessions', () =>
-    store.deleteExpiredTokens(new Date(now).toISOString()),
+    store.sessions.deleteExpired.run(new Date(now).toISOString()),
   );
   return token;
 }
@@ -39,7 +40,7 @@ export function installAccess(app: FastifyInstance, store: Store): void {
     const token = bearerToken(request.headers.authorization);
     if (!token) return;
     const hash = tokenHash(token);
-    const member = store.userByToken(hash, new Date().toISOString());
+    const member = store.sessions.member.get(hash, new Date().toISOString());
     if (member) {
       request.member = member;
       request.sessionHash = hash;

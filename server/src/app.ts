@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { installAccess } from './access';
 import { limitConnections } from './connections';
-import { Store } from './db';
+import { Store } from './db/store';
 import { answerClientError, installErrorHandling, sendFailure } from './errors';
 import { registerPictureRoutes } from './images';
 import { registerAuthRoutes } from './routes/auth_routes';

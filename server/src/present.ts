@@ -1,14 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 
-import type {
-  CategoryRow,
-  ConversationRow,
-  ImageRow,
-  ListingRow,
-  MessageRow,
-  Store,
-  UserRow,
-} from './db';
+import type { ConversationRow, MessageRow } from './db/conversations';
+import type { CategoryRow, ImageRow, ListingRow } from './db/listings';
+import type { UserRow } from './db/members';
+import type { Store } from './db/store';
 
 /** The JSON shapes of the answers, built from database rows. */
 
@@ -78,9 +73,9 @@ function imageJson(row: ImageRow, origin: string) {
 /** Listings with their photos, sellers and categories, fetched in one query each. */
 export function listingsJson(store: Store, rows: ListingRow[], origin: string) {
   const ids = rows.map((row) => row.id);
-  const images = store.imagesOf(ids);
-  const sellers = store.usersByIds([...new Set(rows.map((row) => row.user_id))]);
-  const categories = new Map(store.categories().map((row) => [row.id, row]));
+  const images = store.listings.imagesOf(ids);
+  const sellers = store.members.byIds([...new Set(rows.map((row) => row.user_id))]);
+  const categories = new Map(store.categories.inOrder.all().map((row) => [row.id, row]));
   return rows.map((row) => {
     const seller = sellers.get(row.user_id);
     const category = categories.get(row.category_id);
@@ -128,13 +123,13 @@ export function conversationsJson(
   origin: string,
 ) {
   const ids = rows.map((row) => row.id);
-  const people = store.usersByIds([
+  const people = store.members.byIds([
     ...new Set(rows.flatMap((row) => [row.buyer_id, row.seller_id])),
   ]);
-  const listings = store.listingsByIds([...new Set(rows.map((row) => row.listing_id))]);
-  const covers = store.imagesOf([...listings.keys()]);
-  const lastMessages = store.lastMessagesOf(ids);
-  const unread = store.unreadCounts(readerId, ids);
+  const listings = store.listings.byIds([...new Set(rows.map((row) => row.listing_id))]);
+  const covers = store.listings.imagesOf([...listings.keys()]);
+  const lastMessages = store.conversations.lastMessagesOf(ids);
+  const unread = store.conversations.unreadCounts(readerId, ids);
   return rows.map((row) => {
     const listing = listings.get(row.listing_id);
     const cover = covers.get(row.listing_id)?.[0];

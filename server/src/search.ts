@@ -1,4 +1,4 @@
-import { searchableText } from './db';
+import { searchableText } from './db/database';
 
 const MAX_WORDS = 8;
 // A word: a letter or digit, then letters, digits and combining marks, like the index's tokenizer.

@@ -1,5 +1,6 @@
 import { hashPassword } from './credentials';
-import type { NewListing, Store } from './db';
+import type { NewListing } from './db/listings';
+import type { Store } from './db/store';
 import {
   CATEGORIES,
   CITIES,
@@ -52,20 +53,26 @@ export async function seedDemoData(
   listingCount: number,
   now = Date.now(),
 ): Promise<boolean> {
-  if (store.meta(SEEDED)) return false;
+  if (store.meta.value.get(SEEDED)) return false;
   const passwordHashes = await Promise.all(DEMO_MEMBERS.map(() => hashPassword(DEMO_PASSWORD)));
   const iso = (time: number) => new Date(time).toISOString();
   const random = randomSequence(20240507);
 
   store.transaction(() => {
-    if (store.meta(SEEDED)) return;
-    CITIES.forEach((city, position) => store.insertCity(city, position));
+    if (store.meta.value.get(SEEDED)) return;
+    CITIES.forEach((city, position) => store.cities.insert.run(city, position));
     CATEGORIES.forEach((category, position) =>
-      store.insertCategory(category.id, category.name, category.slug, category.icon, position),
+      store.categories.insert.run(
+        category.id,
+        category.name,
+        category.slug,
+        category.icon,
+        position,
+      ),
     );
 
     const memberIds = DEMO_MEMBERS.map((member, index) =>
-      store.insertUser({
+      store.members.insert.get({
         name: member.name,
         username: member.username,
         email: member.email,
@@ -78,7 +85,7 @@ export async function seedDemoData(
         is_verified: member.isVerified ? 1 : 0,
         rating: member.rating,
         created_at: iso(now - LISTING_SPAN_MS - (index + 1) * 24 * 60 * MINUTE),
-      }),
+      })!,
     );
 
     // Listing 0 is the newest; they are added oldest first so ids grow with time.
@@ -110,7 +117,7 @@ export async function seedDemoData(
         url: seedPath(`listing-${index}-${photo}`, 800, 600),
         thumbnailUrl: seedPath(`listing-${index}-${photo}`, 400, 300),
       }));
-      const id = store.insertListing(listing, images);
+      const id = store.listings.insert(listing, images);
       const own = listingsBySeller.get(sellerIndex) ?? [];
       own.unshift(id);
       listingsBySeller.set(sellerIndex, own);
@@ -122,7 +129,7 @@ export async function seedDemoData(
         .filter(([seller]) => seller !== memberIndex)
         .flatMap(([, ids]) => ids.slice(0, 2));
       others.forEach((listingId, order) =>
-        store.addFavorite(memberId, listingId, iso(now - (order + 1) * 90 * MINUTE)),
+        store.favorites.add.run(memberId, listingId, iso(now - (order + 1) * 90 * MINUTE)),
       );
     });
 
@@ -132,11 +139,16 @@ export async function seedDemoData(
       const buyerId = memberIds[conversation.buyer];
       const sellerId = memberIds[conversation.seller];
       let time = now - conversation.startedMinutesAgo * MINUTE;
-      const conversationId = store.insertConversation(listingId, buyerId, sellerId, iso(time));
+      const conversationId = store.conversations.insert.get(
+        listingId,
+        buyerId,
+        sellerId,
+        iso(time),
+      )!;
       conversation.messages.forEach(([fromBuyer, minutesLater, body], position) => {
         time += minutesLater * MINUTE;
         const isLast = position === conversation.messages.length - 1;
-        store.addMessage(
+        store.messages.add(
           conversationId,
           fromBuyer ? buyerId : sellerId,
           body,
@@ -147,7 +159,7 @@ export async function seedDemoData(
       });
     }
 
-    store.setMeta(SEEDED, iso(now));
+    store.meta.set.run(SEEDED, iso(now));
   });
   return true;
 }

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import type { JsonObject } from '../../src/models/json';
 import { DATABASE_FILE } from '../src/app';
-import { Store } from '../src/db';
+import { Store } from '../src/db/store';
 import { dataOf, startMarketplace } from './marketplace';
 
 const market = startMarketplace({ demoListingCount: 30 });
@@ -49,7 +49,8 @@ function countedCounts(): Counts {
         .get(...args) as { n: number }
     ).n;
   const byCategory: Record<number, number> = {};
-  for (const { id } of store.categories()) byCategory[id] = count('AND category_id = ?', id);
+  for (const { id } of store.categories.inOrder.all())
+    byCategory[id] = count('AND category_id = ?', id);
   return { all: count(''), byCategory, seller: count('AND user_id = ?', sellerId) };
 }
 

@@ -6,7 +6,8 @@ import * as fc from 'fast-check';
 import type { JsonObject } from '../../src/models/json';
 import { Listing } from '../../src/models/listing';
 import { DATABASE_FILE } from '../src/app';
-import { Store, type NewListing } from '../src/db';
+import type { NewListing } from '../src/db/listings';
+import { Store } from '../src/db/store';
 import { matchExpression } from '../src/search';
 import { dataOf, pageItems, startMarketplace } from './marketplace';
 
@@ -185,8 +186,8 @@ describe('/search', () => {
     let newer: number;
     let older: number;
     try {
-      newer = store.insertListing(stamp, []);
-      older = store.insertListing({ ...stamp, created_at: '2001-01-01T00:00:00.000Z' }, []);
+      newer = store.listings.insert(stamp, []);
+      older = store.listings.insert({ ...stamp, created_at: '2001-01-01T00:00:00.000Z' }, []);
     } finally {
       store.close();
     }

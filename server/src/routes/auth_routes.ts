@@ -1,22 +1,15 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 
 import { memberOf, openSession, requireMember } from '../access';
 import { clientOf } from '../client_address';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../credentials';
-import type { Store, UserRow } from '../db';
+import type { UserRow } from '../db/members';
+import type { Store } from '../db/store';
 import { ApiProblem, invalid } from '../errors';
 import { SignInThrottle } from '../login_throttle';
 import { requestOrigin, userJson } from '../present';
 import { phoneDigits } from '../seed';
-
-type LoginBody = { login: string; password: string };
-type RegisterBody = {
-  name: string;
-  username: string;
-  email: string;
-  password: string;
-  password_confirmation: string;
-};
 
 const loginSchema = {
   body: {
@@ -27,7 +20,7 @@ const loginSchema = {
       password: { type: 'string', minLength: 1, maxLength: 200 },
     },
   },
-};
+} as const;
 
 const registerSchema = {
   body: {
@@ -41,22 +34,22 @@ const registerSchema = {
       password_confirmation: { type: 'string', maxLength: 200 },
     },
   },
-};
+} as const;
 
 const PHONE = /^\+?[\d\s()-]+$/;
 
 /** A login is an email, a phone number (any spacing, with or without the country code) or a user name. */
-function findByLogin(store: Store, login: string): UserRow | null {
+function findByLogin(store: Store, login: string): UserRow | undefined {
   const text = login.trim();
-  if (text.includes('@')) return store.userByEmail(text.toLowerCase());
+  if (text.includes('@')) return store.members.byEmail.get(text.toLowerCase());
   if (PHONE.test(text)) {
     const digits = phoneDigits(text);
     return (
-      store.userByPhoneDigits(digits) ??
-      (digits.length === 9 ? store.userByPhoneDigits(`992${digits}`) : null)
+      store.members.byPhoneDigits.get(digits) ??
+      (digits.length === 9 ? store.members.byPhoneDigits.get(`992${digits}`) : undefined)
     );
   }
-  return store.userByUsername(text);
+  return store.members.byUsername.get(text);
 }
 
 /**
@@ -77,10 +70,11 @@ function loginKey(login: string): string {
 const SIGN_IN_THROTTLED = 'Слишком много неудачных попыток входа. Попробуйте через 15 минут';
 const SIGN_UP_THROTTLED = 'Слишком много попыток с этого адреса. Попробуйте через 15 минут';
 
-export function registerAuthRoutes(app: FastifyInstance, store: Store): void {
+export function registerAuthRoutes(server: FastifyInstance, store: Store): void {
+  const app = server.withTypeProvider<JsonSchemaToTsProvider>();
   const throttle = new SignInThrottle();
 
-  app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema }, async (request) => {
+  app.post('/auth/login', { schema: loginSchema }, async (request) => {
     const { login, password } = request.body;
     const attempt = throttle.beginSignIn(loginKey(login), clientOf(request));
     if (!attempt) throw new ApiProblem(429, SIGN_IN_THROTTLED);
@@ -99,49 +93,47 @@ export function registerAuthRoutes(app: FastifyInstance, store: Store): void {
     };
   });
 
-  app.post<{ Body: RegisterBody }>(
-    '/auth/register',
-    { schema: registerSchema },
-    async (request, reply) => {
-      if (!throttle.beginSignUp(clientOf(request))) throw new ApiProblem(429, SIGN_UP_THROTTLED);
-      const body = request.body;
-      if (body.password !== body.password_confirmation) {
-        throw invalid('password_confirmation', 'Пароли не совпадают');
-      }
-      const passwordHash = await hashPassword(body.password);
-      // No await from here on: the checks and the insert cannot interleave with another sign-up.
-      const email = body.email.trim().toLowerCase();
-      const username = body.username.trim();
-      if (store.emailTaken(email)) throw invalid('email', 'Этот email уже зарегистрирован');
-      if (store.usernameTaken(username)) {
-        throw invalid('username', 'Это имя пользователя уже занято');
-      }
-      const id = store.insertUser({
-        name: body.name.trim(),
-        username,
-        email,
-        phone: null,
-        phone_digits: null,
-        password_hash: passwordHash,
-        avatar: null,
-        city: null,
-        bio: null,
-        is_verified: 0,
-        rating: 0,
-        created_at: new Date().toISOString(),
-      });
-      const token = openSession(store, id);
-      reply.status(201);
-      return {
-        success: true,
-        data: { user: userJson(store.userById(id)!, requestOrigin(request), true), token },
-        message: 'Аккаунт создан',
-      };
-    },
-  );
+  app.post('/auth/register', { schema: registerSchema }, async (request, reply) => {
+    if (!throttle.beginSignUp(clientOf(request))) throw new ApiProblem(429, SIGN_UP_THROTTLED);
+    const body = request.body;
+    if (body.password !== body.password_confirmation) {
+      throw invalid('password_confirmation', 'Пароли не совпадают');
+    }
+    const passwordHash = await hashPassword(body.password);
+    // No await from here on: the checks and the insert cannot interleave with another sign-up.
+    const email = body.email.trim().toLowerCase();
+    const username = body.username.trim();
+    if (store.members.emailTaken.get(email)) {
+      throw invalid('email', 'Этот email уже зарегистрирован');
+    }
+    if (store.members.usernameTaken.get(username)) {
+      throw invalid('username', 'Это имя пользователя уже занято');
+    }
+    const id = store.members.insert.get({
+      name: body.name.trim(),
+      username,
+      email,
+      phone: null,
+      phone_digits: null,
+      password_hash: passwordHash,
+      avatar: null,
+      city: null,
+      bio: null,
+      is_verified: 0,
+      rating: 0,
+      created_at: new Date().toISOString(),
+    })!;
+    const token = openSession(store, id);
+    reply.status(201);
+    return {
+      success: true,
+      data: { user: userJson(store.members.byId.get(id)!, requestOrigin(request), true), token },
+      message: 'Аккаунт создан',
+    };
+  });
 
   app.post('/auth/logout', { onRequest: requireMember }, async (request) => {
-    if (request.sessionHash) store.deleteToken(request.sessionHash);
+    if (request.sessionHash) store.sessions.delete.run(request.sessionHash);
     return { success: true, data: null, message: 'Вы вышли из аккаунта' };
   });
 

@@ -1,13 +1,14 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance } from 'fastify';
 
 import { memberOf, requireMember } from '../access';
-import type { ConversationRow, Store } from '../db';
+import type { ConversationRow } from '../db/conversations';
+import type { UserRow } from '../db/members';
+import type { Store } from '../db/store';
 import { ApiProblem, notFound } from '../errors';
 import { conversationsJson, messageJson, requestOrigin } from '../present';
 import { writeIfPossible } from '../storage_trouble';
-import { IdParams, idParams } from './params';
-
-type NewMessageBody = { body: string; type: string };
+import { idParams } from './params';
 
 const newMessageSchema = {
   params: idParams,
@@ -19,15 +20,11 @@ const newMessageSchema = {
       type: { type: 'string', enum: ['text'], default: 'text' },
     },
   },
-};
+} as const;
 
-/** The conversation, when the signed-in member is its buyer or its seller. */
-function conversationOf(
-  store: Store,
-  request: FastifyRequest<{ Params: IdParams }>,
-): ConversationRow {
-  const member = memberOf(request);
-  const conversation = store.conversationById(Number(request.params.id));
+/** The conversation, when `member` is its buyer or its seller. */
+function conversationOf(store: Store, member: UserRow, id: number): ConversationRow {
+  const conversation = store.conversations.byId.get(id);
   if (!conversation) throw notFound('Диалог не найден');
   if (conversation.buyer_id !== member.id && conversation.seller_id !== member.id) {
     throw new ApiProblem(403, 'Нет доступа к этому диалогу');
@@ -35,39 +32,40 @@ function conversationOf(
   return conversation;
 }
 
-export function registerChatRoutes(app: FastifyInstance, store: Store): void {
+export function registerChatRoutes(server: FastifyInstance, store: Store): void {
+  const app = server.withTypeProvider<JsonSchemaToTsProvider>();
   app.get('/conversations', { onRequest: requireMember }, async (request) => {
     const member = memberOf(request);
     return {
       success: true,
       data: conversationsJson(
         store,
-        store.conversationsOf(member.id),
+        store.conversations.of.all({ userId: member.id }),
         member.id,
         requestOrigin(request),
       ),
     };
   });
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/conversations/:id/messages',
     { onRequest: requireMember, schema: { params: idParams } },
     async (request) => {
-      const conversation = conversationOf(store, request);
+      const conversation = conversationOf(store, memberOf(request), Number(request.params.id));
       // Reading the thread must not fail because marking it read could not be stored.
       writeIfPossible('marking messages read', () =>
-        store.markRead(conversation.id, memberOf(request).id),
+        store.messages.markRead.run(conversation.id, memberOf(request).id),
       );
-      return { success: true, data: store.messagesOf(conversation.id).map(messageJson) };
+      return { success: true, data: store.messages.of.all(conversation.id).map(messageJson) };
     },
   );
 
-  app.post<{ Params: IdParams; Body: NewMessageBody }>(
+  app.post(
     '/conversations/:id/messages',
     { onRequest: requireMember, schema: newMessageSchema },
     async (request, reply) => {
-      const conversation = conversationOf(store, request);
-      const message = store.addMessage(
+      const conversation = conversationOf(store, memberOf(request), Number(request.params.id));
+      const message = store.messages.add(
         conversation.id,
         memberOf(request).id,
         request.body.body.trim(),

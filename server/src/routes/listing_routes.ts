@@ -1,10 +1,12 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 
 import { memberOf, requireMember } from '../access';
-import type { Store } from '../db';
+import type { Store } from '../db/store';
 import { invalid, notFound } from '../errors';
 import { thumbnailPathOf } from '../images';
-import { IdParams, idParams, NUMBER_TEXT } from './params';
+import { idParams, NUMBER_TEXT } from './params';
 import { categoryJson, listingsJson, pageJson, requestOrigin, uncountedPageJson } from '../present';
 import { matchExpression } from '../search';
 import { writeIfPossible } from '../storage_trouble';
@@ -13,11 +15,12 @@ export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 100;
 const PROMOTED_LIMIT = 20;
 
-const pageQuery = { page: NUMBER_TEXT, per_page: NUMBER_TEXT };
+const pageQuery = {
+  type: 'object',
+  properties: { page: NUMBER_TEXT, per_page: NUMBER_TEXT },
+} as const;
 
-type PageQuery = { page?: string; per_page?: string };
-
-function pageOf(query: PageQuery) {
+function pageOf(query: FromSchema<typeof pageQuery>) {
   const page = query.page ? Number(query.page) : 1;
   const perPage = Math.min(
     MAX_PAGE_SIZE,
@@ -25,18 +28,6 @@ function pageOf(query: PageQuery) {
   );
   return { page, perPage, offset: (page - 1) * perPage };
 }
-
-type NewListingBody = {
-  category_id: number;
-  title: string;
-  description: string;
-  price: number;
-  currency: string;
-  condition: string;
-  location: string;
-  is_negotiable: boolean;
-  images: { url: string }[];
-};
 
 const newListingSchema = {
   body: {
@@ -65,7 +56,7 @@ const newListingSchema = {
       },
     },
   },
-};
+} as const;
 
 /**
  * How a posted photo address is kept: our own pictures by their path (so they load from any of
@@ -83,17 +74,21 @@ function storedImage(request: FastifyRequest, address: string) {
   return { url: address, thumbnailUrl: null };
 }
 
-export function registerListingRoutes(app: FastifyInstance, store: Store): void {
+export function registerListingRoutes(server: FastifyInstance, store: Store): void {
+  const app = server.withTypeProvider<JsonSchemaToTsProvider>();
   app.get('/categories', async () => ({
     success: true,
-    data: store.categories().map(categoryJson),
+    data: store.categories.inOrder.all().map(categoryJson),
   }));
 
-  app.get<{ Querystring: PageQuery & { category_id?: string } }>(
+  app.get(
     '/listings',
     {
       schema: {
-        querystring: { type: 'object', properties: { ...pageQuery, category_id: NUMBER_TEXT } },
+        querystring: {
+          type: 'object',
+          properties: { ...pageQuery.properties, category_id: NUMBER_TEXT },
+        },
       },
     },
     async (request) => {
@@ -101,10 +96,10 @@ export function registerListingRoutes(app: FastifyInstance, store: Store): void 
       let found;
       if (request.query.category_id) {
         const categoryId = Number(request.query.category_id);
-        if (!store.categoryExists(categoryId)) throw notFound('Категория не найдена');
-        found = store.newestInCategory(categoryId, perPage, offset);
+        if (!store.categories.exists.get(categoryId)) throw notFound('Категория не найдена');
+        found = store.listings.newestInCategory(categoryId, perPage, offset);
       } else {
-        found = store.newest(perPage, offset);
+        found = store.listings.newest(perPage, offset);
       }
       const data = listingsJson(store, found.rows, requestOrigin(request));
       return { success: true, data: pageJson(data, page, perPage, found.total) };
@@ -113,52 +108,52 @@ export function registerListingRoutes(app: FastifyInstance, store: Store): void 
 
   app.get('/listings/promoted', async (request) => ({
     success: true,
-    data: listingsJson(store, store.promoted(PROMOTED_LIMIT), requestOrigin(request)),
+    data: listingsJson(store, store.listings.promoted.all(PROMOTED_LIMIT), requestOrigin(request)),
   }));
 
-  app.get<{ Params: IdParams }>(
-    '/listings/:id',
-    { schema: { params: idParams } },
-    async (request) => {
-      const id = Number(request.params.id);
-      const row = writeIfPossible(
-        'counting a view',
-        () => store.countView(id),
-        () => store.listingById(id),
-      );
-      if (!row) throw notFound('Объявление не найдено');
-      const [listing] = listingsJson(store, [row], requestOrigin(request));
-      const isFavorite = request.member ? store.isFavorite(request.member.id, id) : false;
-      return { success: true, data: { listing: { ...listing, is_favorite: isFavorite } } };
-    },
-  );
+  app.get('/listings/:id', { schema: { params: idParams } }, async (request) => {
+    const id = Number(request.params.id);
+    const row = writeIfPossible(
+      'counting a view',
+      () => store.listings.countView.get(id),
+      () => store.listings.byId.get(id),
+    );
+    if (!row) throw notFound('Объявление не найдено');
+    const [listing] = listingsJson(store, [row], requestOrigin(request));
+    const isFavorite = request.member
+      ? store.favorites.isMarked.get(request.member.id, id) === 1
+      : false;
+    return { success: true, data: { listing: { ...listing, is_favorite: isFavorite } } };
+  });
 
-  app.get<{ Querystring: PageQuery & { q?: string } }>(
+  app.get(
     '/search',
     {
       schema: {
         querystring: {
           type: 'object',
-          properties: { ...pageQuery, q: { type: 'string', maxLength: 200 } },
+          properties: { ...pageQuery.properties, q: { type: 'string', maxLength: 200 } },
         },
       },
     },
     async (request) => {
       const { page, perPage, offset } = pageOf(request.query);
       const match = matchExpression(request.query.q ?? '');
-      const found = match ? store.search(match, perPage, offset) : { rows: [], hasMore: false };
+      const found = match
+        ? store.listings.search(match, perPage, offset)
+        : { rows: [], hasMore: false };
       const data = listingsJson(store, found.rows, requestOrigin(request));
       return { success: true, data: uncountedPageJson(data, page, perPage, found.hasMore) };
     },
   );
 
-  app.post<{ Params: IdParams }>(
+  app.post(
     '/listings/:id/favorite',
     { onRequest: requireMember, schema: { params: idParams } },
     async (request) => {
       const id = Number(request.params.id);
-      if (!store.listingById(id)) throw notFound('Объявление не найдено');
-      const isFavorite = store.toggleFavorite(memberOf(request).id, id, new Date().toISOString());
+      if (!store.listings.byId.get(id)) throw notFound('Объявление не найдено');
+      const isFavorite = store.favorites.toggle(memberOf(request).id, id, new Date().toISOString());
       return {
         success: true,
         data: { is_favorite: isFavorite },
@@ -168,7 +163,7 @@ export function registerListingRoutes(app: FastifyInstance, store: Store): void 
   );
 
   app.get('/favorites', { onRequest: requireMember }, async (request) => {
-    const favorites = store.favoritesOf(memberOf(request).id);
+    const favorites = store.favorites.of.all(memberOf(request).id);
     const listings = listingsJson(store, favorites, requestOrigin(request));
     return {
       success: true,
@@ -180,20 +175,20 @@ export function registerListingRoutes(app: FastifyInstance, store: Store): void 
     };
   });
 
-  app.post<{ Body: NewListingBody }>(
+  app.post(
     '/listings',
     { onRequest: requireMember, schema: newListingSchema },
     async (request, reply) => {
       const member = memberOf(request);
       const body = request.body;
-      if (!store.categoryExists(body.category_id)) {
+      if (!store.categories.exists.get(body.category_id)) {
         throw invalid('category_id', 'Категория не найдена');
       }
-      if (!store.cityExists(body.location)) {
+      if (!store.cities.exists.get(body.location)) {
         throw invalid('location', 'Выберите город из списка');
       }
       const images = body.images.map((image) => storedImage(request, image.url));
-      const id = store.insertListing(
+      const id = store.listings.insert(
         {
           user_id: member.id,
           category_id: body.category_id,
@@ -211,7 +206,7 @@ export function registerListingRoutes(app: FastifyInstance, store: Store): void 
         },
         images,
       );
-      const [listing] = listingsJson(store, [store.listingById(id)!], requestOrigin(request));
+      const [listing] = listingsJson(store, [store.listings.byId.get(id)!], requestOrigin(request));
       reply.status(201);
       return { success: true, data: { listing }, message: 'Объявление опубликовано' };
     },
