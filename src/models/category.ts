@@ -14,9 +14,9 @@ export class Category {
     const o = objectOf(json, 'Category');
     return new Category(
       requiredInt(o, 'id'),
-      text(o, 'name', ''),
-      text(o, 'slug', ''),
-      optionalText(o, 'icon'),
+      text(o.name, 'name', ''),
+      text(o.slug, 'slug', ''),
+      optionalText(o.icon, 'icon'),
       int(o, 'listings_count', 0),
     );
   }

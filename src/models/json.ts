@@ -36,26 +36,22 @@ const KEY_ENDS = (() => {
   return unique.filter((end) => !unique.some((other) => other !== end && end.endsWith(other)));
 })();
 
+// What follows an integer key's closing quote when its value is written with a fraction or an
+// exponent: a colon and a number whose digits run into ".", "e" or "E". Tried only where a key
+// end stands, as one native match: Hermes runs each step of a loop in JavaScript many times
+// slower than this.
+const FRACTIONAL_VALUE = /[ \n\r\t]*:[ \n\r\t]*-?[0-9]+[.eE]/y;
+
 /**
  * True when an integer key stands in the text followed by ":" and a number with a fraction or an
- * exponent. The same spelling inside a string value is a false hit, which costs only speed. The
- * number is looked at first, in checks written out in the loop: most members fail there at once.
+ * exponent. The same spelling inside a string value is a false hit, which costs only speed.
  */
 function hasFractionalIntegerMember(text: string): boolean {
   for (const keyEnd of KEY_ENDS) {
     for (let at = text.indexOf(keyEnd); at >= 0; at = text.indexOf(keyEnd, at + 1)) {
       const afterKey = at + keyEnd.length;
-      let i = afterKey;
-      let c = text.charCodeAt(i);
-      while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
-      if (c !== 0x3a) continue; // ":"
-      c = text.charCodeAt(++i);
-      while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
-      if (c === 0x2d) c = text.charCodeAt(++i); // "-"
-      if (c < 0x30 || c > 0x39) continue;
-      do c = text.charCodeAt(++i);
-      while (c >= 0x30 && c <= 0x39);
-      if (c !== 0x2e && c !== 0x65 && c !== 0x45) continue; // ".", "e", "E"
+      FRACTIONAL_VALUE.lastIndex = afterKey;
+      if (!FRACTIONAL_VALUE.test(text)) continue;
       const keyStart = text.lastIndexOf('"', afterKey - 2) + 1;
       if (INTEGER_MEMBER_KEYS.has(text.slice(keyStart, afterKey - 1))) return true;
     }

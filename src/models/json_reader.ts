@@ -3,7 +3,12 @@ import { isJsonObject, isWrittenWithFraction, JsonObject } from './json';
 /**
  * Typed reads of one member of a JSON object, shared by every record's `fromJson`. An absent
  * member and a null one are treated alike; any other value of the wrong type throws DecodeError.
- * These run once per field of every record in a feed page, so they stay plain functions.
+ *
+ * These run once per field of every record in a feed page, and Hermes interprets them, so the
+ * record reads each member itself as a plain property (`o.title`, which the engine caches at the
+ * call site, where `o[key]` inside a shared function is looked up by name every time) and hands
+ * the value over with its key for the error message. Integers are read by key: whether a member
+ * was written with a fraction is known per object and key.
  */
 
 /** A server object did not have the shape a record needs. */
@@ -24,14 +29,7 @@ export function objectOf(value: unknown, record: string): JsonObject {
   return value;
 }
 
-/**
- * An integer: a JSON number written without fraction or exponent, in the safe range. The key
- * must be one of INTEGER_MEMBER_KEYS, or a fraction written on it could go unnoticed.
- */
-export function int(object: JsonObject, key: string, fallback: number): number {
-  // None of the keys records read is a member of Object.prototype, so a plain read is safe.
-  const value = object[key];
-  if (value === undefined || value === null) return fallback;
+function checkedInt(object: JsonObject, key: string, value: unknown): number {
   if (
     typeof value !== 'number' ||
     !Number.isSafeInteger(value) ||
@@ -42,35 +40,54 @@ export function int(object: JsonObject, key: string, fallback: number): number {
   return value;
 }
 
+/**
+ * An integer: a JSON number written without fraction or exponent, in the safe range. The key
+ * must be one of INTEGER_MEMBER_KEYS, or a fraction written on it could go unnoticed.
+ */
+export function int(object: JsonObject, key: string, fallback: number): number {
+  // None of the keys records read is a member of Object.prototype, so a plain read is safe.
+  const value = object[key];
+  if (value === undefined || value === null) return fallback;
+  return checkedInt(object, key, value);
+}
+
 export function requiredInt(object: JsonObject, key: string): number {
   const value = object[key];
   if (value === undefined || value === null) throw new DecodeError(`"${key}": required`);
-  return int(object, key, 0);
+  return checkedInt(object, key, value);
 }
 
-export function optionalText(object: JsonObject, key: string): string | null {
-  const value = object[key];
+export function optionalText(value: unknown, key: string): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') wrongType(key, 'text');
   return value;
 }
 
-export function text(object: JsonObject, key: string, fallback: string): string {
-  const value = object[key];
+export function text(value: unknown, key: string, fallback: string): string {
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'string') wrongType(key, 'text');
   return value;
 }
 
-export function bool(object: JsonObject, key: string, fallback: boolean): boolean {
-  const value = object[key];
+export function bool(value: unknown, key: string, fallback: boolean): boolean {
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'boolean') wrongType(key, 'true or false');
   return value;
 }
 
-// Number() reads exactly the decimal notation we accept, plus radix literals such as "0x1F".
-const RADIX_PREFIX = /^0[xXoObB]/;
+/** "0x1F", "0o17", "0b11": radix literals, which Number() reads but the number rule does not. */
+function hasRadixPrefix(trimmed: string): boolean {
+  if (trimmed.charCodeAt(0) !== 0x30) return false; // "0"
+  const marker = trimmed[1];
+  return (
+    marker === 'x' ||
+    marker === 'X' ||
+    marker === 'o' ||
+    marker === 'O' ||
+    marker === 'b' ||
+    marker === 'B'
+  );
+}
 
 /**
  * The number rule shared by prices and ratings: a JSON number or a numeric string is read as a
@@ -83,8 +100,9 @@ export function numberRule(value: unknown): number {
   if (typeof value === 'number') {
     parsed = value;
   } else if (typeof value === 'string') {
+    // Number() reads exactly the decimal notation we accept, plus the radix literals.
     const trimmed = value.trim();
-    if (!RADIX_PREFIX.test(trimmed)) parsed = Number(trimmed);
+    if (!hasRadixPrefix(trimmed)) parsed = Number(trimmed);
   }
   // NaN (text that is not a number) and the infinities read as 0.
   return Number.isFinite(parsed) ? parsed : 0;
@@ -93,23 +111,17 @@ export function numberRule(value: unknown): number {
 const EMPTY: readonly never[] = Object.freeze([]);
 
 /** An array of objects, each decoded in order; absent is an empty list. */
-export function list<T>(
-  object: JsonObject,
-  key: string,
-  decode: (value: unknown) => T,
-): readonly T[] {
-  const value = object[key];
+export function list<T>(value: unknown, key: string, decode: (value: unknown) => T): readonly T[] {
   if (value === undefined || value === null) return EMPTY;
   if (!Array.isArray(value)) wrongType(key, 'an array');
   return value.map(decode);
 }
 
 export function optionalObject<T>(
-  object: JsonObject,
+  value: unknown,
   key: string,
   decode: (value: unknown) => T,
 ): T | null {
-  const value = object[key];
   if (value === undefined || value === null) return null;
   if (!isJsonObject(value)) wrongType(key, 'an object');
   return decode(value);

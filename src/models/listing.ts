@@ -26,9 +26,9 @@ export class ListingImage {
     const o = objectOf(json, 'ListingImage');
     return new ListingImage(
       requiredInt(o, 'id'),
-      text(o, 'url', ''),
-      optionalText(o, 'thumbnail_url'),
-      bool(o, 'is_cover', false),
+      text(o.url, 'url', ''),
+      optionalText(o.thumbnail_url, 'thumbnail_url'),
+      bool(o.is_cover, 'is_cover', false),
     );
   }
 }
@@ -59,22 +59,22 @@ export class Listing {
     const o = objectOf(json, 'Listing');
     return new Listing(
       requiredInt(o, 'id'),
-      text(o, 'title', ''),
-      text(o, 'slug', ''),
-      text(o, 'description', ''),
+      text(o.title, 'title', ''),
+      text(o.slug, 'slug', ''),
+      text(o.description, 'description', ''),
       numberRule(o.price),
-      text(o, 'currency', 'TJS'),
-      text(o, 'condition', 'used'),
-      optionalText(o, 'location'),
-      text(o, 'status', 'active'),
+      text(o.currency, 'currency', 'TJS'),
+      text(o.condition, 'condition', 'used'),
+      optionalText(o.location, 'location'),
+      text(o.status, 'status', 'active'),
       int(o, 'views_count', 0),
-      bool(o, 'is_promoted', false),
-      bool(o, 'is_vip', false),
-      bool(o, 'is_negotiable', true),
-      text(o, 'created_at', ''),
-      list(o, 'images', ListingImage.fromJson),
-      optionalObject(o, 'user', User.fromJson),
-      optionalObject(o, 'category', Category.fromJson),
+      bool(o.is_promoted, 'is_promoted', false),
+      bool(o.is_vip, 'is_vip', false),
+      bool(o.is_negotiable, 'is_negotiable', true),
+      text(o.created_at, 'created_at', ''),
+      list(o.images, 'images', ListingImage.fromJson),
+      optionalObject(o.user, 'user', User.fromJson),
+      optionalObject(o.category, 'category', Category.fromJson),
     );
   }
 

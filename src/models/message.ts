@@ -18,10 +18,10 @@ export class Message {
       requiredInt(o, 'id'),
       int(o, 'conversation_id', 0),
       int(o, 'user_id', 0),
-      text(o, 'body', ''),
-      text(o, 'type', 'text'),
-      bool(o, 'is_read', false),
-      text(o, 'created_at', ''),
+      text(o.body, 'body', ''),
+      text(o.type, 'type', 'text'),
+      bool(o.is_read, 'is_read', false),
+      text(o.created_at, 'created_at', ''),
     );
   }
 }

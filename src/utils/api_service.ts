@@ -1,6 +1,6 @@
 import { config } from '../config';
 import { isJsonObject, JsonObject, JsonValue, parseJson } from '../models/json';
-import { fetchTransport, HttpRequest, HttpTransport } from './http_transport';
+import { fetchTransport, HttpAnswer, HttpRequest, HttpTransport } from './http_transport';
 import { decodeAnswerBody } from './text_decoding';
 import { tokenStore } from './token_store';
 
@@ -32,6 +32,8 @@ const ADDRESS = /^([a-z][a-z0-9+.-]*):\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)/i;
  * device's loopback, and in development builds for the Android emulator's alias of the host.
  */
 function _checkSecure(address: string): void {
+  // The common case, settled without the regular expression.
+  if (address.startsWith('https://')) return;
   const match = ADDRESS.exec(address);
   const scheme = match?.[1].toLowerCase();
   if (scheme === 'https') return;
@@ -88,16 +90,15 @@ function _withQuery(address: string, params: QueryParams): string {
   return `${base}?${query}${fragment}`;
 }
 
-async function _getToken(): Promise<string | null> {
-  try {
-    return await tokenStore.read();
-  } catch (error) {
-    throw new ApiError('token', `the token store cannot be opened: ${String(error)}`);
-  }
+function _tokenStoreFailure(error: unknown): never {
+  throw new ApiError('token', `the token store cannot be opened: ${String(error)}`);
 }
 
-async function _headers(): Promise<[string, string][]> {
-  const token = await _getToken();
+function _getToken(): Promise<string | null> {
+  return tokenStore.read().catch(_tokenStoreFailure);
+}
+
+function _headersWith(token: string | null): [string, string][] {
   const headers: [string, string][] = [
     ['Content-Type', 'application/json'],
     ['Accept', 'application/json'],
@@ -106,8 +107,18 @@ async function _headers(): Promise<[string, string][]> {
   return headers;
 }
 
-async function _send(request: Omit<HttpRequest, 'headers' | 'signal'>): Promise<JsonObject> {
-  _checkSecure(request.url);
+// Promise chains rather than nested async functions: under Hermes every async layer is a
+// generator and a promise of its own, and each request goes through here.
+function _headers(): Promise<[string, string][]> {
+  return _getToken().then(_headersWith);
+}
+
+async function _send(
+  method: HttpRequest['method'],
+  url: string,
+  body?: string,
+): Promise<JsonObject> {
+  _checkSecure(url);
   const headers = await _headers();
   const controller = new AbortController();
   let timedOut = false;
@@ -117,13 +128,17 @@ async function _send(request: Omit<HttpRequest, 'headers' | 'signal'>): Promise<
   }, config.requestTimeoutMs);
   let answer;
   try {
-    answer = await transport({ ...request, headers, signal: controller.signal });
+    answer = await transport({ method, url, headers, body, signal: controller.signal });
   } catch (error) {
     if (timedOut) throw new ApiError('timeout', `no answer within ${config.requestTimeoutMs} ms`);
     throw new ApiError('network', `the request failed: ${messageOf(error)}`);
   } finally {
     clearTimeout(timer);
   }
+  return _decodeAnswer(answer);
+}
+
+function _decodeAnswer(answer: HttpAnswer): JsonObject {
   let text: string;
   try {
     text = decodeAnswerBody(answer.body, answer.contentType);
@@ -158,16 +173,12 @@ export const ApiService = {
   get(path: string, params?: QueryParams): Promise<JsonObject> {
     const address = config.apiBaseUrl + path;
     const url = params === undefined ? address : _withQuery(address, params);
-    return _send({ method: 'GET', url });
+    return _send('GET', url);
   },
 
   post(path: string, body?: RequestBody): Promise<JsonObject> {
     const url = config.apiBaseUrl + path;
-    return _send({
-      method: 'POST',
-      url,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    return _send('POST', url, body === undefined ? undefined : JSON.stringify(body));
   },
 
   /** Replaces the HTTP transport; tests use one built on node:http. */

@@ -131,13 +131,25 @@ export function parseContentType(header: string | null): {
   return { mediaType: type.trim().toLowerCase(), charset };
 }
 
-export function decodeAnswerBody(bytes: Uint8Array, contentType: string | null): string {
+function decoderFor(contentType: string | null): Decoder {
   const { mediaType, charset } = parseContentType(contentType);
   if (charset !== null) {
     const named = Object.prototype.hasOwnProperty.call(DECODERS, charset)
       ? DECODERS[charset]
       : null;
-    return (named ?? decodeLatin1)(bytes);
+    return named ?? decodeLatin1;
   }
-  return mediaType === 'application/json' ? decodeUtf8(bytes) : decodeLatin1(bytes);
+  return mediaType === 'application/json' ? decodeUtf8 : decodeLatin1;
+}
+
+// The answers of one server carry the same header, so the last one's decoder is kept.
+let lastContentType: string | null | undefined;
+let lastDecoder: Decoder = decodeLatin1;
+
+export function decodeAnswerBody(bytes: Uint8Array, contentType: string | null): string {
+  if (contentType !== lastContentType) {
+    lastDecoder = decoderFor(contentType);
+    lastContentType = contentType;
+  }
+  return lastDecoder(bytes);
 }

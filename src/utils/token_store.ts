@@ -17,6 +17,8 @@ export const TOKEN_KEY = 'auth_token';
 class TokenStore {
   private token: string | null = null;
   private loading: Promise<void> | null = null;
+  /** The memory copy is the device's (or newer): reads need not wait on the device. */
+  private loaded = false;
 
   constructor(private backend: TokenBackend) {}
 
@@ -25,7 +27,9 @@ class TokenStore {
       // A write or removal that lands while the device is still being read wins over the read.
       const pending: Promise<void> = this.backend.read(TOKEN_KEY).then(
         (stored) => {
-          if (this.loading === pending) this.token = stored;
+          if (this.loading !== pending) return;
+          this.token = stored;
+          this.loaded = true;
         },
         (error: unknown) => {
           if (this.loading === pending) this.loading = null;
@@ -37,7 +41,12 @@ class TokenStore {
     return this.loading;
   }
 
-  async read(): Promise<string | null> {
+  /** Every request reads the token, so once it is in memory it is handed over without a wait. */
+  read(): Promise<string | null> {
+    return this.loaded ? Promise.resolve(this.token) : this.readFromDevice();
+  }
+
+  private async readFromDevice(): Promise<string | null> {
     await this.load();
     return this.token;
   }
@@ -46,6 +55,7 @@ class TokenStore {
     const previous = this.token;
     this.token = token;
     this.loading = Promise.resolve();
+    this.loaded = true;
     try {
       await this.backend.write(TOKEN_KEY, token);
     } catch (error) {
@@ -58,6 +68,7 @@ class TokenStore {
   async remove(): Promise<void> {
     this.token = null;
     this.loading = Promise.resolve();
+    this.loaded = true;
     await this.backend.remove(TOKEN_KEY);
   }
 
@@ -66,6 +77,7 @@ class TokenStore {
     this.backend = backend;
     this.token = null;
     this.loading = null;
+    this.loaded = false;
   }
 }
 

@@ -50,6 +50,9 @@ describe('parseJson', () => {
     ['{"listings_count"\n:\r\n12.50}', 'listings_count'],
     ['{"conversation_id": 5e0}', 'conversation_id'],
     ['{"note": "id\\": 1", "user_id": 7.0}', 'user_id'],
+    ['{"id":-0.0}', 'id'],
+    ['{"id":1e+2}', 'id'],
+    ['{"a":1,"id":123456789012345678901234567890e-20}', 'id'],
   ])('finds the integer member written with a fraction in %j', (text, key) => {
     expect(isWrittenWithFraction(parseJson(text) as object, key)).toBe(true);
   });
@@ -58,6 +61,8 @@ describe('parseJson', () => {
     '{"note": "\\"id\\": 1.0", "id": 1}',
     '{"paid": 1.5, "id": 1}',
     '{"id": "1.0", "views_count": 10, "rating": 4.5}',
+    '{"id":12,"t":".5e1"}',
+    '{"id": 12 , "x": 1.5}',
   ])('leaves integers written as integers unmarked in %j', (text) => {
     const value = parseJson(text) as Record<string, unknown>;
     expect(value).toEqual(JSON.parse(text));

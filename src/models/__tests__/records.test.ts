@@ -170,6 +170,14 @@ describe('the number rule for prices', () => {
     ['"Infinity"', 0],
     ['1e400', 0],
     ['"0x10"', 0],
+    ['" 0X1F "', 0],
+    ['"0o17"', 0],
+    ['"0B11"', 0],
+    ['"0"', 0],
+    ['"05"', 5],
+    ['"0.5"', 0.5],
+    ['"0e1"', 0],
+    ['"-0x10"', 0],
   ])('reads %s as %p', (value, expected) => {
     expect(decode(Listing.fromJson, `{"id": 1, "price": ${value}}`).price).toBe(expected);
   });

@@ -195,6 +195,25 @@ describe('failures before and after sending', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  it.each([
+    ['https to any host', 'https://market.example.tj/api/v1'],
+    ['a scheme in capitals', 'HTTPS://market.example.tj/api/v1'],
+    ['plain http to this device', 'http://localhost:8080/api/v1'],
+  ])('sends %s', async (_case, base) => {
+    config.apiBaseUrl = base;
+    const sent: string[] = [];
+    ApiService.setTransport(async (request) => {
+      sent.push(request.url);
+      return { status: 200, contentType: 'application/json', body: new Uint8Array([0x7b, 0x7d]) };
+    });
+    try {
+      expect(await ApiService.get('/auth/me')).toEqual({});
+    } finally {
+      ApiService.setTransport(nodeHttpTransport);
+    }
+    expect(sent).toEqual([`${base}/auth/me`]);
+  });
+
   it('fails like a lost connection when the transport throws something unprintable', async () => {
     ApiService.setTransport(async () => {
       throw { toString: 0 };

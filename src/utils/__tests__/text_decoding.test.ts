@@ -112,4 +112,16 @@ describe('single-byte charsets', () => {
       'byte 0xe9 is not US-ASCII',
     );
   });
+
+  it('decodes each answer by its own header when headers alternate', () => {
+    const body = bytes(0x7b, 0xd0, 0x81, 0x7d);
+    const byHeader: [string | null, string][] = [
+      ['application/json', '{Ё}'],
+      [null, '{\u00d0\u0081}'],
+      ['application/json; charset=koi8-r', '{п\u2502}'],
+    ];
+    for (const [header, expected] of [...byHeader, ...byHeader, byHeader[0]]) {
+      expect(decoding.decodeAnswerBody(body, header)).toBe(expected);
+    }
+  });
 });
