@@ -15,6 +15,7 @@ const BENCHMARKS = [
   'feed_bench.ts',
   'server_bench.ts',
   'startup_bench.ts',
+  'start_after_wait_bench.ts',
 ];
 const only = process.argv.slice(2);
 const resultsFile = path.resolve('bench/results.json');

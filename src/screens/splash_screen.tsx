@@ -8,6 +8,17 @@ import { useAppNavigation } from './routes';
 /** How long the brand stays up before the stored session is checked. */
 export const SPLASH_WAIT_MS = 2000;
 
+/** The user-timing mark set when the wait is over, just before the session check starts. */
+export const SPLASH_WAIT_ENDED_MARK = 'splash-wait-ended';
+
+function _markWaitEnded(): void {
+  try {
+    globalThis.performance?.mark?.(SPLASH_WAIT_ENDED_MARK);
+  } catch {
+    // A platform without user timing has nothing to trace.
+  }
+}
+
 /** The brand while the stored session is restored; then the home shell or the sign-in form. */
 export function SplashScreen() {
   const navigation = useAppNavigation();
@@ -23,7 +34,10 @@ export function SplashScreen() {
     // The brand may have been up already while the app was loading; the wait counts from then.
     const drawnAt = takeSplashFirstDrawnAt() ?? Date.now();
     const wait = Math.max(0, SPLASH_WAIT_MS - (Date.now() - drawnAt));
-    const timer = setTimeout(() => void _checkAuth(), wait);
+    const timer = setTimeout(() => {
+      _markWaitEnded();
+      void _checkAuth();
+    }, wait);
     return () => {
       shown = false;
       clearTimeout(timer);
