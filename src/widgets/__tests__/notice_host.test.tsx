@@ -42,9 +42,9 @@ describe('notices', () => {
       initialRoute: 'Splash',
       screens: { ...onlyScreens(), Splash: ScreenWithBottomBar },
     });
-    await fireEvent.press(screen.getByText('show'));
+    await fireEvent.press(screen.getByRole('button', { name: /^show$/i }));
     expect(noticeBottom(NOTICE)).toBe(72);
-    await fireEvent.press(screen.getByText('cover'));
+    await fireEvent.press(screen.getByRole('button', { name: /^cover$/i }));
     expect(noticeBottom(NOTICE)).toBe(0);
 
     await act(async () => navigation.goBack());
