@@ -2,6 +2,8 @@ import { useEffect } from 'react';
 
 import { AuthProvider } from '../providers/auth_provider';
 import { useReadOnce } from '../providers/registry';
+import { loadTextFonts } from '../utils/fonts';
+import { loadIconFont } from '../widgets/icon';
 import { SplashView, takeSplashFirstDrawnAt } from '../widgets/splash_view';
 import { useAppNavigation } from './routes';
 
@@ -10,6 +12,13 @@ export const SPLASH_WAIT_MS = 2000;
 
 /** The user-timing mark set when the wait is over, just before the session check starts. */
 export const SPLASH_WAIT_ENDED_MARK = 'splash-wait-ended';
+
+/** The fonts of the screens that come next, loaded while the brand waits. */
+function _loadFonts(): void {
+  // A font that fails here is asked for again by the text that uses it.
+  loadTextFonts().catch(() => {});
+  loadIconFont().catch(() => {});
+}
 
 function _markWaitEnded(): void {
   try {
@@ -23,6 +32,8 @@ function _markWaitEnded(): void {
 export function SplashScreen() {
   const navigation = useAppNavigation();
   const auth = useReadOnce(AuthProvider);
+
+  useEffect(_loadFonts, []);
 
   useEffect(() => {
     let shown = true;
