@@ -4,12 +4,13 @@
  * (a fresh data folder with the demo data), each in a new browser context.
  *
  * - start_card_after_wait_ms: with a session token stored as the app keeps it (localStorage),
- *   from the app's "splash-wait-ended" user-timing mark to the first frame that paints a listing
- *   card.
- * - start_login_after_wait_ms: with no token, from the same mark to the first frame that paints
- *   the sign-in form.
+ *   from the app's "splash-wait-ended" user-timing mark to the frame that first paints a listing
+ *   card (its price).
+ * - start_login_after_wait_ms: with no token, from the same mark to the frame that first paints
+ *   the sign-in form (its button).
  *
- * Medians of RUNS loads each, the two kinds taken in turn. Prints
+ * Medians of RUNS loads each, the two kinds taken in turn. BENCH_WEB_DIR names another web build
+ * to measure instead of dist-web (an earlier one, to compare). Prints
  * {"start_card_after_wait_ms": ..., "start_login_after_wait_ms": ...}.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -38,7 +39,7 @@ declare global {
 type Server = { baseUrl: string; child: ChildProcess; dataDir: string };
 
 /** The reference server as `npm run server` starts it, on a free port and a fresh data folder. */
-function startServer(): Promise<Server> {
+function startServer(webDir: string): Promise<Server> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tivara-start-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
@@ -46,7 +47,7 @@ function startServer(): Promise<Server> {
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      WEB_DIR: WEB_BUILD_DIR,
+      WEB_DIR: webDir,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -79,33 +80,45 @@ async function signIn(baseUrl: string): Promise<string> {
 }
 
 /**
- * Installed before the app's own code: stores the token (when there is one) and notes the first
- * frame that paints what is waited for: a listing card (a button whose text carries a price), or
- * the sign-in form (the first text field of the app's start).
+ * Installed before the app's own code: stores the token (when there is one) and notes when what
+ * is waited for is first painted: a listing card's price, or the sign-in form's button. The
+ * element is marked for the browser's element timing as soon as it is added, so the time is that
+ * of the frame that paints it, whichever task or frame callback added it.
  */
 function instrument({ token, what }: { token: string | null; what: 'card' | 'login' }) {
   if (token !== null) window.localStorage.setItem('auth_token', token);
   const state: Window['__startBench'] = { drawnAt: null, what };
   window.__startBench = state;
-  const price = /\d\s(сом\.|\$|₽)/;
-  const shown =
+  const awaited =
     what === 'card'
-      ? () =>
-          [...document.querySelectorAll('[role="button"]')].some((element) =>
-            price.test(element.textContent ?? ''),
-          )
-      : () => document.querySelector('input') !== null;
-  const observer = new MutationObserver(() => {
-    if (!shown()) return;
-    observer.disconnect();
-    // The frame that shows it has been painted once this message arrives.
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => (state.drawnAt = performance.now());
-      channel.port2.postMessage(null);
-    });
+      ? (element: Element) =>
+          /^\d+ (сом\.|\$|₽)$/.test(ownText(element)) && element.closest('[role="button"]') !== null
+      : (element: Element) => ownText(element) === 'Войти';
+  function ownText(element: Element): string {
+    let text = '';
+    for (const child of element.childNodes)
+      if (child.nodeType === Node.TEXT_NODE) text += child.nodeValue;
+    return text.trim();
+  }
+  new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries() as (PerformanceEntry & { renderTime: number })[]) {
+      if (entry.name === 'text-paint' || entry.name === 'image-paint')
+        state.drawnAt ??= entry.renderTime;
+    }
+  }).observe({ type: 'element', buffered: true });
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        const found = [node, ...node.querySelectorAll('*')].find(awaited);
+        if (found === undefined) continue;
+        found.setAttribute('elementtiming', 'awaited');
+        observer.disconnect();
+        return;
+      }
+    }
   });
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
+  observer.observe(document, { childList: true, subtree: true });
 }
 
 /** One cold load; the milliseconds from the end of the splash wait to the first frame awaited. */
@@ -144,8 +157,11 @@ function median(samples: number[]): number {
 async function main() {
   const executablePath = findChromium();
   if (executablePath === null) throw new Error('no chromium found (set CHROMIUM_PATH)');
-  ensureWebBuild();
-  const server = await startServer();
+  const webDir = process.env.BENCH_WEB_DIR
+    ? path.resolve(process.env.BENCH_WEB_DIR)
+    : WEB_BUILD_DIR;
+  if (!process.env.BENCH_WEB_DIR) ensureWebBuild();
+  const server = await startServer(webDir);
   const browser = await chromium.launch({
     executablePath,
     headless: true,
