@@ -65,10 +65,18 @@ async function shows(text: string) {
   await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor();
 }
 
-/** The photos the page shows that have loaded, by their address. */
-async function loadedPictures(): Promise<string[]> {
-  await page.waitForFunction(() =>
-    [...document.images].some((image) => image.complete && image.naturalWidth > 0),
+/**
+ * The photos the page shows that have loaded, by their address, once one whose address matches
+ * `awaited` has: the server draws each new picture when it is first asked for, so the search
+ * grid's thumbnail can be in place well before the detail's photo.
+ */
+async function loadedPictures(awaited: RegExp): Promise<string[]> {
+  await page.waitForFunction(
+    (pattern) =>
+      [...document.images].some(
+        (image) => image.complete && image.naturalWidth > 0 && new RegExp(pattern).test(image.src),
+      ),
+    awaited.source,
   );
   return page.evaluate(() =>
     [...document.images]
@@ -116,7 +124,7 @@ describe('publishing a listing', () => {
     await findAndOpen(title);
     for (const text of [title, '2750', '₽', 'Как новый', 'Худжанд']) await shows(text);
     expect(await page.getByText('торг', { exact: true }).filter({ visible: true }).count()).toBe(0);
-    const pictures = await loadedPictures();
+    const pictures = await loadedPictures(/\/seed\/samovar\//);
     expect(pictures.some((src) => src.includes('/seed/samovar/'))).toBe(true);
     expect(pictures.some((src) => src.includes('/seed/unwanted/'))).toBe(false);
     await screenshot(page, 'create_listing_detail');
@@ -135,7 +143,7 @@ describe('publishing a listing', () => {
     // The search grid below may show the same picture: count addresses, not images.
     const placeholders = [
       ...new Set(
-        (await loadedPictures())
+        (await loadedPictures(/\/seed\/\d+\/800\/600$/))
           .map((src) => /\/seed\/(\d+)\/800\/600$/.exec(new URL(src).pathname)?.[1])
           .filter((seed) => seed !== undefined)
           .map(Number),
