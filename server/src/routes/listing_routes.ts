@@ -4,13 +4,12 @@ import { memberOf, requireMember } from '../access';
 import type { Store } from '../db';
 import { invalid, notFound } from '../errors';
 import { thumbnailPathOf } from '../images';
+import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE } from '../page_size';
 import { IdParams, idParams, NUMBER_TEXT } from './params';
 import { categoryJson, listingsJson, pageJson, requestOrigin } from '../present';
 import { matchExpression } from '../search';
 import { writeIfPossible } from '../storage_trouble';
 
-export const DEFAULT_PAGE_SIZE = 20;
-export const MAX_PAGE_SIZE = 100;
 const PROMOTED_LIMIT = 20;
 
 const pageQuery = { page: NUMBER_TEXT, per_page: NUMBER_TEXT };
