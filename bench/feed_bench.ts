@@ -1,19 +1,25 @@
 /**
- * The home feed in chromium with 5,000 listings and with 50.
+ * The home feed in chromium with its CPU slowed four times (a mid-range phone), against a stand-in
+ * server that sends the feed in pages as the reference server does: 20 listings when the client
+ * names no page size (what the app gets), and the same with 100, the most the server sends in one
+ * page. Photos are PNG files.
  *
- * - feed_mounted_max: the most listing cards mounted at once while the 5,000-listing feed is
- *   scrolled from top to bottom (promoted cards included).
- * - feed_ratio: the time from the moment the feed list is replaced (the app's
- *   "listings-replaced" user-timing mark, set after the answer is downloaded and decoded) to the
- *   first frame that shows a feed card, with 5,000 listings divided by the same with 50. Medians
- *   of several fresh page loads each; the splash screen's wait lies before the mark.
+ * - feed_ratio: the time from the moment the app asks for the feed (the request's start in the
+ *   browser's resource timing, so the answer's download and decoding count) to the frame that
+ *   first paints a feed card (through the browser's element timing), with a page of 100 divided
+ *   by the same with a page of 20. Medians of RUNS fresh page loads each, the two page sizes
+ *   taken in turn so that both see the same machine.
+ * - feed_mounted_max: the most listing cards mounted at once while the page of 100 is scrolled
+ *   from top to bottom (promoted cards included).
  *
- * Prints {"feed_mounted_max": ..., "feed_ratio": ...}.
+ * BENCH_WEB_DIR names another web build to measure instead of dist-web. Prints
+ * {"feed_mounted_max": ..., "feed_ratio": ...}.
  */
 import { Browser, chromium } from 'playwright-core';
 
 import { findChromium } from '../scripts/chromium.mjs';
 import { ensureWebBuild } from '../scripts/web_build.mjs';
+import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE } from '../server/src/page_size';
 import {
   FEED_TITLE_PREFIX,
   feedTitle,
@@ -21,11 +27,10 @@ import {
   startFeedFixture,
 } from './feed_fixture';
 
-const RUNS = 7;
-const SIZES = [50, 5000] as const;
+const RUNS = 15;
+const SIZES = [DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE] as const;
+const CPU_SLOWDOWN = 4;
 const PHONE = { width: 412, height: 892 };
-
-type PageFigures = { drawMs: number };
 
 declare global {
   interface Window {
@@ -33,38 +38,71 @@ declare global {
   }
 }
 
-/** Installed before the app's own code: keeps the token, watches for cards. */
-function instrument({ feed, promoted }: { feed: string; promoted: string }) {
+/**
+ * Installed before the app's own code: keeps a token, marks the first feed card's price for the
+ * browser's element timing as soon as it is added, and, when `countMounted`, keeps the most cards
+ * seen mounted at once.
+ */
+function instrument({
+  feed,
+  promoted,
+  countMounted,
+}: {
+  feed: string;
+  promoted: string;
+  countMounted: boolean;
+}) {
   window.localStorage.setItem('auth_token', 'bench');
   const state: Window['__feedBench'] = { firstPaintAt: null, maxMounted: 0 };
   window.__feedBench = state;
-  // A card is a button named by what it shows, its title among it.
-  const cards = () => [...document.querySelectorAll('[role="button"]')];
-  const isCardOf = (prefix: string) => (element: Element) =>
-    element.textContent?.includes(prefix) ?? false;
-  let seen = false;
-  new MutationObserver(() => {
-    const all = cards();
-    const mounted = all.filter((element) => isCardOf(feed)(element) || isCardOf(promoted)(element));
-    if (mounted.length > state.maxMounted) state.maxMounted = mounted.length;
-    if (!seen && all.some(isCardOf(feed))) {
-      seen = true;
-      // The frame that shows the card has been painted once this message arrives.
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => (state.firstPaintAt = performance.now());
-        channel.port2.postMessage(null);
-      });
+  const ownText = (element: Element) => {
+    let text = '';
+    for (const child of element.childNodes) {
+      if (child.nodeType === Node.TEXT_NODE) text += child.nodeValue;
+    }
+    return text.trim();
+  };
+  // A card is a button named by what it shows, its title among it; the price is a text of its own.
+  const isFeedPrice = (element: Element) =>
+    /^\d+ (сом\.|\$|₽)$/.test(ownText(element)) &&
+    (element.closest('[role="button"]')?.textContent?.includes(feed) ?? false);
+  new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries() as (PerformanceEntry & { renderTime: number })[]) {
+      state.firstPaintAt ??= entry.renderTime;
+    }
+  }).observe({ type: 'element', buffered: true });
+  let marked = false;
+  new MutationObserver((records) => {
+    if (!marked) {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (marked || !(node instanceof Element)) continue;
+          const price = [node, ...node.querySelectorAll('*')].find(isFeedPrice);
+          if (price === undefined) continue;
+          price.setAttribute('elementtiming', 'feed-card');
+          marked = true;
+        }
+      }
+    }
+    if (countMounted) {
+      const mounted = [...document.querySelectorAll('[role="button"]')].filter((element) => {
+        const text = element.textContent ?? '';
+        return text.includes(feed) || text.includes(promoted);
+      }).length;
+      if (mounted > state.maxMounted) state.maxMounted = mounted;
     }
   }).observe(document, { childList: true, subtree: true });
 }
 
-async function openFeed(browser: Browser, baseUrl: string) {
+async function openFeed(browser: Browser, baseUrl: string, countMounted: boolean) {
   const context = await browser.newContext({ viewport: PHONE, locale: 'ru-RU' });
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.addInitScript(instrument, {
     feed: FEED_TITLE_PREFIX,
     promoted: PROMOTED_TITLE_PREFIX,
+    countMounted,
   });
   await page.goto(baseUrl);
   await page.waitForFunction(() => window.__feedBench.firstPaintAt !== null, null, {
@@ -73,20 +111,26 @@ async function openFeed(browser: Browser, baseUrl: string) {
   return { context, page };
 }
 
-async function timeFirstCard(browser: Browser, baseUrl: string): Promise<PageFigures> {
-  const { context, page } = await openFeed(browser, baseUrl);
-  const drawMs = await page.evaluate(() => {
-    const marks = performance.getEntriesByName('listings-replaced');
-    if (marks.length !== 1) throw new Error(`expected one feed mark, saw ${marks.length}`);
-    return window.__feedBench.firstPaintAt! - marks[0].startTime;
-  });
-  await context.close();
-  return { drawMs };
+/** One cold load: from the start of the feed request to the frame that paints a feed card. */
+async function timeFirstCard(browser: Browser, baseUrl: string): Promise<number> {
+  const { context, page } = await openFeed(browser, baseUrl, false);
+  try {
+    return await page.evaluate(() => {
+      const requests = performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname === '/api/v1/listings');
+      if (requests.length !== 1)
+        throw new Error(`expected one feed request, saw ${requests.length}`);
+      return window.__feedBench.firstPaintAt! - requests[0].startTime;
+    });
+  } finally {
+    await context.close();
+  }
 }
 
 /** Scrolls the whole feed a screen at a time; the observer keeps the most cards seen mounted. */
 async function sweep(browser: Browser, baseUrl: string, count: number) {
-  const { context, page } = await openFeed(browser, baseUrl);
+  const { context, page } = await openFeed(browser, baseUrl, true);
   const figures = await page.evaluate(
     async ({ feed, last }) => {
       const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
@@ -141,13 +185,14 @@ async function sweep(browser: Browser, baseUrl: string, count: number) {
 
 function median(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  const middle = (sorted.length - 1) / 2;
+  return (sorted[Math.floor(middle)] + sorted[Math.ceil(middle)]) / 2;
 }
 
 async function main() {
   const executablePath = findChromium();
   if (executablePath === null) throw new Error('no chromium found (set CHROMIUM_PATH)');
-  ensureWebBuild();
+  if (!process.env.BENCH_WEB_DIR) ensureWebBuild();
   const fixtures = await Promise.all(SIZES.map((size) => startFeedFixture(size)));
   const browser = await chromium.launch({
     executablePath,
@@ -155,21 +200,25 @@ async function main() {
     args: ['--disable-gpu'],
   });
   try {
-    const drawMs = new Map<number, number[]>(SIZES.map((size) => [size, []]));
-    // One warm-up load each, then alternate the sizes so both see the same machine state.
+    const drawMs = SIZES.map(() => [] as number[]);
+    // One warm-up load each, then the sizes in turn so both see the same machine state.
     for (let run = -1; run < RUNS; run++) {
-      for (const [i, size] of SIZES.entries()) {
-        const { drawMs: ms } = await timeFirstCard(browser, fixtures[i].baseUrl);
-        if (run >= 0) drawMs.get(size)!.push(ms);
+      for (const [i, fixture] of fixtures.entries()) {
+        const ms = await timeFirstCard(browser, fixture.baseUrl);
+        if (run >= 0) drawMs[i].push(ms);
       }
     }
-    const small = median(drawMs.get(50)!);
-    const large = median(drawMs.get(5000)!);
-    const swept = await sweep(browser, fixtures[1].baseUrl, 5000);
+    const [small, large] = drawMs.map(median);
+    const swept = await sweep(browser, fixtures[1].baseUrl, MAX_PAGE_SIZE);
+    for (const [i, size] of SIZES.entries()) {
+      console.error(
+        `page of ${size}: first feed card ${drawMs[i].map((ms) => ms.toFixed(0)).join(', ')} ms ` +
+          'after the request',
+      );
+    }
     console.error(
-      `first feed card drawn ${small.toFixed(1)} ms after the list was replaced with 50 listings, ` +
-        `${large.toFixed(1)} ms with 5000; at most ${swept.maxMounted} cards mounted over ` +
-        `${swept.steps} scroll steps`,
+      `medians ${small.toFixed(0)} ms (${SIZES[0]}) and ${large.toFixed(0)} ms (${SIZES[1]}); ` +
+        `at most ${swept.maxMounted} cards mounted over ${swept.steps} scroll steps`,
     );
     console.log(
       JSON.stringify({

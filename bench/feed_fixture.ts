@@ -1,14 +1,20 @@
 /**
  * A small stand-in for the marketplace server, for the feed benchmark: it serves the web build
- * and answers the calls the home page makes, with a feed of a chosen length. Photos are small
- * pictures from the same server, so nothing leaves the machine.
+ * and answers the calls the home page makes. The feed comes in pages as the reference server
+ * sends them, `pageSize` listings when the client names no size (the app names none), at most
+ * MAX_PAGE_SIZE. Photos are PNG files drawn as the reference server draws its demo photos, served
+ * from the same server, so nothing leaves the machine.
  */
 import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-const WEB_DIR = path.resolve('dist-web');
+import { MAX_PAGE_SIZE } from '../server/src/page_size';
+import { renderPicture } from '../server/src/picture_drawing';
+
+// BENCH_WEB_DIR names another web build to serve (an earlier one, to compare).
+const WEB_DIR = path.resolve(process.env.BENCH_WEB_DIR ?? 'dist-web');
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -18,11 +24,15 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.ico': 'image/x-icon',
   '.ttf': 'font/ttf',
-  '.svg': 'image/svg+xml',
 };
 
 const CITIES = ['Душанбе', 'Худжанд', 'Бохтар', 'Куляб', null];
-const COLOURS = ['#8AA1B8', '#C9B27C', '#9DB79A', '#B89A9A', '#A3A3C2'];
+
+/** How many listings the whole feed holds; the app sees its first page. */
+const FEED_LENGTH = 500;
+
+// A few photos drawn once, each address served one of them: drawing is not what is measured.
+const PHOTOS = Array.from({ length: 8 }, (_, i) => renderPicture(`feed-bench-${i}`, 400, 300));
 
 /** Feed cards are titled "Лот …", promoted ones "Промо …", so the page can tell them apart. */
 export const FEED_TITLE_PREFIX = 'Лот ';
@@ -45,8 +55,8 @@ function listing(base: string, id: number, title: string, extra: object = {}) {
     is_promoted: id % 9 === 0,
     images: [0, 1, 2].map((n) => ({
       id: id * 10 + n,
-      url: `${base}/photos/${id}-${n}.svg`,
-      thumbnail_url: `${base}/photos/${id}-${n}.svg`,
+      url: `${base}/photos/${id}-${n}.png`,
+      thumbnail_url: `${base}/photos/${id}-${n}.png`,
       is_cover: n === 0,
     })),
     user: { id: (id % 20) + 1, name: `Продавец ${(id % 20) + 1}`, rating: 4.5 },
@@ -54,18 +64,39 @@ function listing(base: string, id: number, title: string, extra: object = {}) {
   };
 }
 
-function photo(name: string): string {
-  const colour = COLOURS[name.length % COLOURS.length];
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300"><rect width="400" height="300" fill="${colour}"/></svg>`;
+function photo(name: string): Buffer {
+  let hash = 0;
+  for (const char of name) hash = (hash * 31 + char.charCodeAt(0)) >>> 0;
+  return PHOTOS[hash % PHOTOS.length];
+}
+
+/** A page of the feed as the reference server answers "/listings?page=…&per_page=…". */
+function feedPage(feed: readonly object[], url: URL, pageSize: number): string {
+  const page = Math.max(1, Number(url.searchParams.get('page') ?? 1) || 1);
+  const asked = Number(url.searchParams.get('per_page') ?? pageSize) || pageSize;
+  const perPage = Math.min(MAX_PAGE_SIZE, asked);
+  const data = feed.slice((page - 1) * perPage, page * perPage);
+  return JSON.stringify({
+    success: true,
+    data: {
+      data,
+      current_page: page,
+      per_page: perPage,
+      last_page: Math.max(1, Math.ceil(feed.length / perPage)),
+      total: feed.length,
+    },
+  });
 }
 
 export type FeedFixture = { baseUrl: string; stop(): Promise<void> };
 
-/** Starts the stand-in on a free port of 127.0.0.1 with a feed of `count` listings. */
-export async function startFeedFixture(count: number): Promise<FeedFixture> {
+/**
+ * Starts the stand-in on a free port of 127.0.0.1, answering `pageSize` listings a page when the
+ * client names no size.
+ */
+export async function startFeedFixture(pageSize: number): Promise<FeedFixture> {
   let base = '';
   let feed: ReturnType<typeof listing>[] = [];
-  let feedText = '';
   let promotedText = '';
   const categories = ['Авто', 'Недвижимость', 'Электроника', 'Дом и сад', 'Одежда', 'Работа'].map(
     (name, i) => ({ id: i + 1, name, icon: ['🚗', '🏠', '📱', '🛋️', '👕', '💼'][i] }),
@@ -95,7 +126,7 @@ export async function startFeedFixture(count: number): Promise<FeedFixture> {
     const url = new URL(request.url ?? '/', base);
     if (url.pathname === '/api/v1/listings') {
       response.writeHead(200, { 'Content-Type': 'application/json' });
-      response.end(feedText);
+      response.end(feedPage(feed, url, pageSize));
       return;
     }
     if (url.pathname === '/api/v1/listings/promoted') {
@@ -109,7 +140,7 @@ export async function startFeedFixture(count: number): Promise<FeedFixture> {
       return;
     }
     if (url.pathname.startsWith('/photos/')) {
-      response.writeHead(200, { 'Content-Type': TYPES['.svg'], 'Cache-Control': 'max-age=3600' });
+      response.writeHead(200, { 'Content-Type': TYPES['.png'], 'Cache-Control': 'max-age=3600' });
       response.end(photo(url.pathname));
       return;
     }
@@ -132,8 +163,7 @@ export async function startFeedFixture(count: number): Promise<FeedFixture> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-  feed = Array.from({ length: count }, (_, i) => listing(base, i + 1, feedTitle(i + 1)));
-  feedText = JSON.stringify({ success: true, data: { data: feed, current_page: 1, total: count } });
+  feed = Array.from({ length: FEED_LENGTH }, (_, i) => listing(base, i + 1, feedTitle(i + 1)));
   const promoted = Array.from({ length: 6 }, (_, i) =>
     listing(base, 100_000 + i, `${PROMOTED_TITLE_PREFIX}${i + 1}`, { is_promoted: true }),
   );

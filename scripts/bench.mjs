@@ -16,6 +16,7 @@ const BENCHMARKS = [
   'feed_bench.ts',
   'server_bench.ts',
   'startup_bench.ts',
+  'start_after_wait_bench.ts',
 ];
 const LOADERS = {
   '.ts': 'ts',

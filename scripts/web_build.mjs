@@ -71,6 +71,24 @@ export function missingSettings(outDir, env) {
   );
 }
 
+// Chromium compiles a function the first time it runs. In a cold start most of the app's
+// functions first run when the home shell is drawn, right after the splash screen's wait; with
+// this hint at the top of a bundle chromium compiles all of its functions while loading it (off
+// the main thread, during the wait) instead. Hermes on Android runs precompiled bytecode anyway.
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** Puts the eager-compile hint at the top of each script bundle of the web build in `outDir`. */
+export function hintEagerCompile(outDir) {
+  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  if (!existsSync(dir)) return;
+  for (const name of readdirSync(dir)) {
+    if (!name.endsWith('.js')) continue;
+    const file = path.join(dir, name);
+    const code = readFileSync(file, 'utf8');
+    if (!code.startsWith(EAGER_COMPILE_HINT)) writeFileSync(file, EAGER_COMPILE_HINT + code);
+  }
+}
+
 function exportWeb(outDir, env) {
   const result = spawnSync(
     'npx',
@@ -87,6 +105,7 @@ function exportWeb(outDir, env) {
     },
   );
   if (result.status !== 0) throw new Error('the web build failed');
+  hintEagerCompile(outDir);
 }
 
 /**

@@ -74,10 +74,29 @@ export function useReadWhenNeeded<T extends Observable>(type: StateClass<T>): ()
   return useCallback(() => registry.get(type), [registry, type]);
 }
 
-/** The shared instance, observed: the caller is redrawn after every notification. */
+/**
+ * The shared instance, observed: the caller is redrawn after every notification. Notifications
+ * that arrive within one frame (answers that come in together) lead to one redraw, in that frame,
+ * from the state as the last of them left it.
+ */
 export function useObserve<T extends Observable>(type: StateClass<T>): T {
   const state = useRegistry('useObserve').get(type);
-  const subscribe = useCallback((onChange: () => void) => state.addListener(onChange), [state]);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      let frame: number | null = null;
+      const removeListener = state.addListener(() => {
+        frame ??= requestAnimationFrame(() => {
+          frame = null;
+          onChange();
+        });
+      });
+      return () => {
+        removeListener();
+        if (frame !== null) cancelAnimationFrame(frame);
+      };
+    },
+    [state],
+  );
   useSyncExternalStore(subscribe, () => state.version);
   return state;
 }

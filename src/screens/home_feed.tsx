@@ -1,6 +1,7 @@
 import { useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
+  ActivityIndicator,
   Animated,
   FlatList,
   ListRenderItem,
@@ -10,13 +11,14 @@ import {
   Text,
   View,
 } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Category } from '../models/category';
 import type { Listing } from '../models/listing';
 import { ListingsProvider } from '../providers/listings_provider';
 import { useObserve } from '../providers/registry';
+import { afterFirstFrame } from '../utils/first_frame';
 import { fontWeights, palette, touchTargetStyles } from '../utils/theme';
 import { CategoryChip } from '../widgets/category_chip';
 import { ListingTile } from '../widgets/listing_card';
@@ -41,12 +43,25 @@ export function HomeFeed({ onShowSearch }: { onShowSearch: () => void }) {
   const shellKey = useRoute().key;
   const insets = useSafeAreaInsets();
 
+  // The shell's first showing draws only what the first frame holds (the top bar, the blank
+  // category band and the heading); the loads and the list come after that frame. The loads
+  // belong to the shell: they start even if this tab was left meanwhile.
+  const [listShown, setListShown] = useState(() => _loadedShells.has(shellKey));
   useEffect(() => {
     if (_loadedShells.has(shellKey)) return;
-    _loadedShells.add(shellKey);
-    void provider.fetchCategories();
-    void provider.fetchPromoted();
-    void provider.fetchListings();
+    let shown = true;
+    afterFirstFrame(() => {
+      if (!_loadedShells.has(shellKey)) {
+        _loadedShells.add(shellKey);
+        void provider.fetchCategories();
+        void provider.fetchPromoted();
+        void provider.fetchListings();
+      }
+      if (shown) setListShown(true);
+    });
+    return () => {
+      shown = false;
+    };
   }, [provider, shellKey]);
 
   const openListing = useOpenListing();
@@ -64,23 +79,64 @@ export function HomeFeed({ onShowSearch }: { onShowSearch: () => void }) {
   const { cellStyle, cellHeight } = useGridCell();
   // Every row has the same height, so the list knows where each row lies without measuring the
   // rows before it, and keeps only a window of rows mounted anywhere in a long feed.
-  const [headerHeight, setHeaderHeight] = useState(0);
+  // The header's height is kept aside, not in state: the list asks for row layouts when it needs
+  // them, and the header's own layout event has it ask again, so nothing has to be redrawn.
+  const headerHeight = useRef(0);
   const rowCount = Math.ceil(provider.listings.length / 2);
   const getRowLayout = useCallback(
     (_data: ArrayLike<Listing> | null | undefined, row: number) => ({
       length: row === rowCount - 1 ? cellHeight : cellHeight + GRID_GAP,
-      offset: headerHeight + row * (cellHeight + GRID_GAP),
+      offset: headerHeight.current + row * (cellHeight + GRID_GAP),
       index: row,
     }),
-    [cellHeight, headerHeight, rowCount],
+    [cellHeight, rowCount],
   );
   const renderCell = useCallback<ListRenderItem<Listing>>(
     ({ item }) => <ListingTile listing={item} onOpen={openListing} style={cellStyle} />,
     [openListing, cellStyle],
   );
 
+  const topBar = (
+    // First in the page, so that screen readers and the Tab key meet it before the feed.
+    <Animated.View
+      style={[styles.bar, { paddingTop: insets.top, transform: [{ translateY: barOffset.y }] }]}
+    >
+      <View style={styles.barRow}>
+        <LogoMark size="small" />
+        <Text style={styles.barTitle} numberOfLines={1}>
+          TivaraMarket
+        </Text>
+        <Appbar.Action
+          icon="magnify"
+          color={palette.white}
+          accessibilityLabel="Поиск"
+          onPress={onShowSearch}
+          style={touchTargetStyles.iconButton}
+        />
+        <Appbar.Action
+          icon="cog-outline"
+          color={palette.white}
+          accessibilityLabel="Настройки"
+          onPress={() => navigation.navigate('Settings')}
+          style={touchTargetStyles.iconButton}
+        />
+      </View>
+    </Animated.View>
+  );
+
+  if (!listShown) {
+    return (
+      <View style={styles.page}>
+        {topBar}
+        <View style={{ height: barHeight }} />
+        <View style={styles.strip} />
+        <Text style={styles.heading}>Новые объявления</Text>
+      </View>
+    );
+  }
+
   const header = (
-    <View onLayout={(event) => setHeaderHeight(event.nativeEvent.layout.height)}>
+    <View onLayout={(event) => (headerHeight.current = event.nativeEvent.layout.height)}>
       <View style={{ height: barHeight }} />
       <CategoryStrip categories={provider.categories} onOpen={openCategory} />
       <PromotedSection listings={provider.promotedListings} onOpen={openListing} />
@@ -90,31 +146,7 @@ export function HomeFeed({ onShowSearch }: { onShowSearch: () => void }) {
 
   return (
     <View style={styles.page}>
-      {/* First in the page, so that screen readers and the Tab key meet it before the feed. */}
-      <Animated.View
-        style={[styles.bar, { paddingTop: insets.top, transform: [{ translateY: barOffset.y }] }]}
-      >
-        <View style={styles.barRow}>
-          <LogoMark size="small" />
-          <Text style={styles.barTitle} numberOfLines={1}>
-            TivaraMarket
-          </Text>
-          <Appbar.Action
-            icon="magnify"
-            color={palette.white}
-            accessibilityLabel="Поиск"
-            onPress={onShowSearch}
-            style={touchTargetStyles.iconButton}
-          />
-          <Appbar.Action
-            icon="cog-outline"
-            color={palette.white}
-            accessibilityLabel="Настройки"
-            onPress={() => navigation.navigate('Settings')}
-            style={touchTargetStyles.iconButton}
-          />
-        </View>
-      </Animated.View>
+      {topBar}
       <Animated.FlatList
         data={provider.isLoading ? _NOTHING : provider.listings}
         renderItem={renderCell}
@@ -225,10 +257,17 @@ function PromotedSection({
   );
 }
 
+// The platform's spinner: on the web it turns by a style animation, with no work per frame for
+// the page while the feed's answer is being read.
 function Spinner() {
   return (
     <View style={styles.spinner}>
-      <ActivityIndicator />
+      <ActivityIndicator
+        color={palette.navy}
+        accessible
+        accessibilityRole="progressbar"
+        accessibilityLabel="Загрузка"
+      />
     </View>
   );
 }

@@ -2,16 +2,38 @@ import { useEffect } from 'react';
 
 import { AuthProvider } from '../providers/auth_provider';
 import { useReadOnce } from '../providers/registry';
+import { loadTextFonts } from '../utils/fonts';
+import { loadIconFont } from '../widgets/icon';
 import { SplashView, takeSplashFirstDrawnAt } from '../widgets/splash_view';
 import { useAppNavigation } from './routes';
 
 /** How long the brand stays up before the stored session is checked. */
 export const SPLASH_WAIT_MS = 2000;
 
+/** The user-timing mark set when the wait is over, just before the session check starts. */
+export const SPLASH_WAIT_ENDED_MARK = 'splash-wait-ended';
+
+/** The fonts of the screens that come next, loaded while the brand waits. */
+function _loadFonts(): void {
+  // A font that fails here is asked for again by the text that uses it.
+  loadTextFonts().catch(() => {});
+  loadIconFont().catch(() => {});
+}
+
+function _markWaitEnded(): void {
+  try {
+    globalThis.performance?.mark?.(SPLASH_WAIT_ENDED_MARK);
+  } catch {
+    // A platform without user timing has nothing to trace.
+  }
+}
+
 /** The brand while the stored session is restored; then the home shell or the sign-in form. */
 export function SplashScreen() {
   const navigation = useAppNavigation();
   const auth = useReadOnce(AuthProvider);
+
+  useEffect(_loadFonts, []);
 
   useEffect(() => {
     let shown = true;
@@ -23,7 +45,10 @@ export function SplashScreen() {
     // The brand may have been up already while the app was loading; the wait counts from then.
     const drawnAt = takeSplashFirstDrawnAt() ?? Date.now();
     const wait = Math.max(0, SPLASH_WAIT_MS - (Date.now() - drawnAt));
-    const timer = setTimeout(() => void _checkAuth(), wait);
+    const timer = setTimeout(() => {
+      _markWaitEnded();
+      void _checkAuth();
+    }, wait);
     return () => {
       shown = false;
       clearTimeout(timer);

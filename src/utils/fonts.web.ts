@@ -21,3 +21,12 @@ export function registerFonts(): void {
   ).join('\n');
   document.head.appendChild(style);
 }
+
+/**
+ * Loads every weight now rather than when text first asks for it, so that a screen drawn later
+ * does not lay its text out again as each weight arrives.
+ */
+export async function loadTextFonts(): Promise<void> {
+  if (typeof document === 'undefined' || document.fonts === undefined) return;
+  await Promise.all(FACES.map(([weight]) => document.fonts.load(`${weight} 16px PlusJakartaSans`)));
+}

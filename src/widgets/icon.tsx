@@ -16,6 +16,14 @@ const IconSet = createIconSet(
 
 export type IconName = keyof typeof GLYPHS;
 
+/**
+ * Loads the icon font ahead of the first icon. Until it is loaded an icon draws nothing and then
+ * draws itself again; icons drawn after it draw at once.
+ */
+export function loadIconFont(): Promise<void> {
+  return IconSet.loadFont();
+}
+
 type IconProps = Omit<ComponentProps<typeof IconSet>, 'name'> & { name: IconName };
 
 export function Icon(props: IconProps) {

@@ -6,13 +6,12 @@ import { memberOf, requireMember } from '../access';
 import type { Store } from '../db/store';
 import { invalid, notFound } from '../errors';
 import { thumbnailPathOf } from '../images';
+import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE } from '../page_size';
 import { idParams, NUMBER_TEXT } from './params';
 import { categoryJson, listingsJson, pageJson, requestOrigin, uncountedPageJson } from '../present';
 import { matchExpression } from '../search';
 import { writeIfPossible } from '../storage_trouble';
 
-export const DEFAULT_PAGE_SIZE = 20;
-export const MAX_PAGE_SIZE = 100;
 const PROMOTED_LIMIT = 20;
 
 const pageQuery = {

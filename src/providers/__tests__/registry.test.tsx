@@ -62,9 +62,25 @@ describe('the state registry', () => {
       </StateRegistryProvider>,
     );
     await act(async () => registry.get(Counter).increment());
+    expect(await screen.findByText('observed 1')).toBeTruthy();
     await act(async () => registry.get(Counter).increment());
-    expect(screen.getByText('observed 2')).toBeTruthy();
+    expect(await screen.findByText('observed 2')).toBeTruthy();
     expect(screen.getByText('read 0')).toBeTruthy();
+  });
+
+  it('redraws once for the notifications of one frame, from the state the last one left', async () => {
+    const registry = new StateRegistry([Counter]);
+    await render(
+      <StateRegistryProvider registry={registry}>
+        <Observer />
+      </StateRegistryProvider>,
+    );
+    const drawsBefore = seen.length;
+    // As answers arrive: each in a task of its own, all before the next frame.
+    const counter = registry.get(Counter);
+    for (let i = 0; i < 3; i++) await act(async () => counter.increment());
+    expect(await screen.findByText('observed 3')).toBeTruthy();
+    expect(seen.length - drawsBefore).toBe(1);
   });
 
   it('drops the observers when the root goes, keeping the state', async () => {

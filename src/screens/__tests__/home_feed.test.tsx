@@ -73,8 +73,8 @@ describe('the home page', () => {
     routeByPath(server, { '/listings': feed.answer });
     await renderHome();
     await feed.arrived;
+    expect(await screen.findByRole('progressbar')).toBeTruthy();
     expect(screen.getByText('Новые объявления')).toBeTruthy();
-    expect(screen.getByRole('progressbar')).toBeTruthy();
     feed.release(ok([listingJson(1)]));
     await cardNamed('Лот 1');
     expect(screen.queryByRole('progressbar')).toBeNull();
