@@ -1,4 +1,10 @@
+import { configure } from '@testing-library/react-native';
+
 import { memoryTokenBackend, tokenStore } from '../src/utils/token_store';
+
+// A screen waits for a painted frame before it loads, and CI runs three projects side by side:
+// one second is too short a wait for what will come on a busy machine.
+configure({ asyncUtilTimeout: 5000 });
 
 // Every test starts signed out, with an empty device store.
 beforeEach(() => {
