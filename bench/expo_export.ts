@@ -4,8 +4,6 @@ import { copyFileSync, cpSync, mkdtempSync, readdirSync, statSync, symlinkSync }
 import os from 'node:os';
 import path from 'node:path';
 
-import { hintEagerCompile } from '../scripts/web_build.mjs';
-
 export const ROOT = process.cwd();
 
 export function exportApp(projectDir: string, platform: 'android' | 'web', outDir: string): void {
@@ -14,8 +12,6 @@ export function exportApp(projectDir: string, platform: 'android' | 'web', outDi
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  // As the app's own web build is made (scripts/web_build.mjs).
-  if (platform === 'web') hintEagerCompile(outDir);
 }
 
 /** The size of the Hermes bytecode bundle of an Android export. */

@@ -1,7 +1,9 @@
 /**
  * Start-up against a blank Expo app built with the same settings: the time from opening the web
  * build in chromium to the first screen drawn (our splash, the blank app's text), median of 10
- * cold loads each. (The bundle sizes are bundle_bench's.)
+ * cold loads each. Our build carries the compile hint its web build gets; the blank app is as
+ * Expo exports it. (The bundle sizes are bundle_bench's; the wait after the splash is
+ * start_after_wait_bench's.)
  * Prints {"web_start_ratio": ...}.
  */
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -12,6 +14,7 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
+import { hintEagerCompile } from '../scripts/web_build.mjs';
 import { baselineProject, exportApp, ROOT } from './expo_export';
 
 const RUNS = 10;
@@ -79,6 +82,8 @@ async function main() {
     ] as const) {
       exportApp(project, 'web', path.join(work, `${name}-web`));
     }
+    // Our build as scripts/web_build.mjs makes it; the blank app as Expo makes it.
+    hintEagerCompile(path.join(work, 'app-web'));
 
     const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
     const browser = await chromium.launch({

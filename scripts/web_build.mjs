@@ -72,17 +72,20 @@ export function missingSettings(outDir, env) {
 }
 
 // Chromium compiles a function the first time it runs. In a cold start most of the app's
-// functions first run when the home shell is drawn, right after the splash screen's wait; with
-// this hint at the top of a bundle chromium compiles all of its functions while loading it (off
-// the main thread, during the wait) instead. Hermes on Android runs precompiled bytecode anyway.
+// functions first run when the home shell is drawn, right after the splash screen's wait. With
+// this hint at the top of a bundle chromium compiles all of its functions while it loads instead.
+// Only the bundles loaded after the brand page is drawn get it: they load during the wait, which
+// has the time, while compiling all of the page's own bundle would draw the brand page later.
+// (Hermes on Android runs precompiled bytecode anyway.)
 const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
-/** Puts the eager-compile hint at the top of each script bundle of the web build in `outDir`. */
+/** Puts the eager-compile hint at the top of each script bundle that the page loads later. */
 export function hintEagerCompile(outDir) {
   const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
   if (!existsSync(dir)) return;
+  const page = readFileSync(path.join(outDir, 'index.html'), 'utf8');
   for (const name of readdirSync(dir)) {
-    if (!name.endsWith('.js')) continue;
+    if (!name.endsWith('.js') || page.includes(`/${name}"`)) continue;
     const file = path.join(dir, name);
     const code = readFileSync(file, 'utf8');
     if (!code.startsWith(EAGER_COMPILE_HINT)) writeFileSync(file, EAGER_COMPILE_HINT + code);

@@ -61,6 +61,27 @@ describe('the home page', () => {
     expect(screen.getByText('TivaraMarket')).toBeTruthy();
   });
 
+  it('draws its first frame before it loads: the bars, the heading, no spinner and no request', async () => {
+    serveHome();
+    jest.useFakeTimers();
+    try {
+      const app = await renderHome();
+      expect(screen.getByText('Новые объявления')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Настройки' })).toBeTruthy();
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      // No load has started: the feed's would have set its flag at once.
+      expect(app.registry.get(ListingsProvider).isLoading).toBe(false);
+      // The frame is painted; the loads start.
+      await act(async () => {
+        jest.advanceTimersByTime(50);
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+    await waitFor(() => expect(server.requests).toHaveLength(3));
+    expect(await cardNamed('Лот 1')).toBeTruthy();
+  });
+
   it('shows no promoted section without promoted listings', async () => {
     serveHome({ promoted: [] });
     await renderHome();
