@@ -1,17 +1,17 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Avatar, IconButton, List, TextInput } from 'react-native-paper';
+import { Avatar, IconButton, List, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Message } from '../models/message';
 import { AuthProvider } from '../providers/auth_provider';
 import { ChatProvider } from '../providers/chat_provider';
 import { useObserve, useReadOnce } from '../providers/registry';
-import { fontWeights, palette, readableText, touchTargetStyles } from '../utils/theme';
+import { fontWeights, pageStyles, palette, readableText, touchTargetStyles } from '../utils/theme';
 import { useIsMounted } from '../utils/use_is_mounted';
-import { Icon } from '../widgets/icon';
 import { KeyboardRoom } from '../widgets/keyboard_room';
 import { useNotice, useNoticeClearance } from '../widgets/notice_host';
+import { EmptyState, LoadingState } from '../widgets/page_states';
 import { TopBar } from '../widgets/top_bar';
 import {
   _conversationRow,
@@ -39,14 +39,9 @@ export function ChatListScreen() {
 
   let body;
   if (chat.isLoading) {
-    body = <_Spinner />;
+    body = <LoadingState />;
   } else if (chat.conversations.length === 0) {
-    body = (
-      <View style={styles.centred}>
-        <Icon name="chat-outline" size={64} color={palette.grey} />
-        <Text style={styles.emptyText}>Нет сообщений</Text>
-      </View>
-    );
+    body = <EmptyState icon="chat-outline" text="Нет сообщений" />;
   } else {
     const rows = chat.conversations.map((conversation, index) =>
       _conversationRow(conversation, index, user),
@@ -69,7 +64,7 @@ export function ChatListScreen() {
   }
 
   return (
-    <View style={styles.page}>
+    <View style={pageStyles.page}>
       <TopBar title="Сообщения" />
       {body}
     </View>
@@ -161,13 +156,13 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
 
   return (
     <KeyboardRoom
-      style={styles.page}
+      style={pageStyles.page}
       onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}
     >
       <TopBar title={otherName} onBack={() => navigation.goBack()} />
       <View style={styles.thread}>
         {shown === 'loading' ? (
-          <_Spinner />
+          <LoadingState />
         ) : (
           <FlatList
             data={shown}
@@ -233,23 +228,7 @@ function _Bubble({ message, own, maxWidth }: { message: Message; own: boolean; m
   );
 }
 
-function _Spinner() {
-  return (
-    <View style={styles.centred}>
-      <ActivityIndicator color={palette.navy} accessibilityLabel="Загрузка" />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.pageBackground },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: {
-    ...fontWeights.regular,
-    marginTop: 16,
-    fontSize: 16,
-    color: readableText.greyOnPage,
-  },
   listContent: { paddingBottom: TAB_END_SPACE },
   rowTitle: { ...fontWeights.semiBold, color: palette.black87 },
   rowListing: { ...fontWeights.regular, fontSize: 12, color: readableText.greyOnPage },

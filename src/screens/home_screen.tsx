@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fontWeights, palette, readableText } from '../utils/theme';
+import { fontWeights, pageStyles, palette, readableText, shadows } from '../utils/theme';
 import { Icon, IconName } from '../widgets/icon';
 import { useNoticeClearance } from '../widgets/notice_host';
 import { ChatListScreen } from './chat_screen';
@@ -47,7 +47,7 @@ export function HomeScreen() {
   }, [navigation, currentIndex]);
 
   return (
-    <View style={styles.page}>
+    <View style={pageStyles.page}>
       <View style={styles.body} key={currentIndex}>
         {_tabContent(currentIndex, () => setCurrentIndex(1))}
       </View>
@@ -122,12 +122,11 @@ function _TabItem({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.pageBackground },
   body: { flex: 1 },
   bar: {
     flexDirection: 'row',
     backgroundColor: palette.white,
-    boxShadow: '0px -1px 4px rgba(0, 0, 0, 0.1)',
+    boxShadow: shadows.tabBar,
   },
   item: { flex: 1, alignItems: 'center', paddingTop: TAB_ICON_TOP },
   label: { ...fontWeights.medium, fontSize: 12, lineHeight: 16, marginTop: 2 },
@@ -141,7 +140,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: palette.gold,
-    boxShadow: '0px 3px 6px rgba(0, 0, 0, 0.25)',
+    boxShadow: shadows.addButton,
   },
   addButtonPressed: { opacity: 0.85 },
 });
