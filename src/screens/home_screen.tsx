@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fontWeights, pageStyles, palette, readableText, shadows } from '../utils/theme';
 import { Icon, IconName } from '../widgets/icon';
 import { useNoticeClearance } from '../widgets/notice_host';
-import { ChatListScreen } from './chat_screen';
+import { ChatListScreen } from './chat_list_screen';
 import { FavoritesScreen } from './favorites_screen';
 import { HomeFeed } from './home_feed';
 import { ProfileScreen } from './profile_screen';

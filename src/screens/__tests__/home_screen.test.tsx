@@ -15,8 +15,7 @@ jest.mock('../search_screen', () => ({
 jest.mock('../favorites_screen', () => ({
   FavoritesScreen: jest.requireActual('./tab_page').mockTabPage('favourites page'),
 }));
-jest.mock('../chat_screen', () => ({
-  ...jest.requireActual('../chat_screen'),
+jest.mock('../chat_list_screen', () => ({
   ChatListScreen: jest.requireActual('./tab_page').mockTabPage('chats page'),
 }));
 
