@@ -53,6 +53,19 @@ describe('the home shell', () => {
     },
   );
 
+  it.each([
+    ['Главная', 'light'],
+    ['Поиск', 'light'],
+    ['Избранное', 'dark'],
+    ['Чаты', 'dark'],
+    ['Профиль', 'dark'],
+  ])('draws the status bar\'s icons over the "%s" tab %s', async (label, style) => {
+    const app = await openShell();
+    await fireEvent.press(tab('Чаты'));
+    await fireEvent.press(tab(label));
+    expect(app.navigation.getCurrentOptions()).toMatchObject({ statusBarStyle: style });
+  });
+
   it('keeps a tab as it is while it stays selected, and makes it anew after leaving it', async () => {
     await openShell();
     await fireEvent.press(tab('Поиск'));
