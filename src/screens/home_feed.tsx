@@ -19,6 +19,7 @@ import { ListingsProvider } from '../providers/listings_provider';
 import { useObserve } from '../providers/registry';
 import { afterFirstFrame } from '../utils/first_frame';
 import { fontWeights, pageStyles, palette, touchTargetStyles } from '../utils/theme';
+import { useIsMounted } from '../utils/use_is_mounted';
 import { CategoryChip } from '../widgets/category_chip';
 import { ListingTile } from '../widgets/listing_card';
 import { GRID_GAP, GRID_MARGIN, RowGap, useGridCell } from '../widgets/listing_grid';
@@ -28,10 +29,6 @@ import { useAppNavigation, useOpenListing } from './routes';
 import { TAB_END_SPACE } from './tab_bar_metrics';
 
 const BAR_HEIGHT = 56;
-
-// Home shells (by navigation entry) that have started their loads: the home page is built anew
-// each time its tab is selected again, but loads only once per shell.
-const _loadedShells = new Set<string>();
 
 /**
  * The home tab: a floating navy top bar over one scrolling list of the category strip, the
@@ -46,23 +43,15 @@ export function HomeFeed({ onShowSearch }: { onShowSearch: () => void }) {
   // The shell's first showing draws only what the first frame holds (the top bar, the blank
   // category band and the heading); the loads and the list come after that frame. The loads
   // belong to the shell: they start even if this tab was left meanwhile.
-  const [listShown, setListShown] = useState(() => _loadedShells.has(shellKey));
+  const [listShown, setListShown] = useState(() => provider.hasLoadedHome(shellKey));
+  const isMounted = useIsMounted();
   useEffect(() => {
-    if (_loadedShells.has(shellKey)) return;
-    let shown = true;
+    if (provider.hasLoadedHome(shellKey)) return;
     afterFirstFrame(() => {
-      if (!_loadedShells.has(shellKey)) {
-        _loadedShells.add(shellKey);
-        void provider.fetchCategories();
-        void provider.fetchPromoted();
-        void provider.fetchListings();
-      }
-      if (shown) setListShown(true);
+      provider.loadHomeOnce(shellKey);
+      if (isMounted()) setListShown(true);
     });
-    return () => {
-      shown = false;
-    };
-  }, [provider, shellKey]);
+  }, [provider, shellKey, isMounted]);
 
   const openListing = useOpenListing();
   const openCategory = useCallback(
