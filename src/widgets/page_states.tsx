@@ -56,10 +56,10 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   note: {
     ...fontWeights.regular,
+    textAlign: 'center',
     fontSize: 16,
     color: readableText.greyOnPage,
-    textAlign: 'center',
   },
-  invitation: { ...fontWeights.bold, fontSize: 18, color: palette.black87, textAlign: 'center' },
+  invitation: { ...fontWeights.bold, textAlign: 'center', fontSize: 18, color: palette.black87 },
   belowIcon: { marginTop: 16 },
 });
