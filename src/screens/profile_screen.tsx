@@ -3,8 +3,8 @@ import { Button } from 'react-native-paper';
 
 import { formatRating, type User } from '../models/user';
 import { AuthProvider } from '../providers/auth_provider';
-import { ChatProvider } from '../providers/chat_provider';
-import { useObserve, useReadOnce } from '../providers/registry';
+import { useObserve } from '../providers/registry';
+import { useSignOut } from '../providers/sign_out';
 import { appTheme } from '../utils/paper_theme';
 import { fontWeights, pageStyles, palette, readableText, shadows } from '../utils/theme';
 import { useIsMounted } from '../utils/use_is_mounted';
@@ -28,15 +28,13 @@ function _menuItem(icon: IconName, title: string, onPress: () => void) {
 export function ProfileScreen() {
   const navigation = useAppNavigation();
   const auth = useObserve(AuthProvider);
-  const chat = useReadOnce(ChatProvider);
+  const signOut = useSignOut();
   const isMounted = useIsMounted();
 
   const openSettings = () => navigation.push('Settings');
 
   const _logout = async () => {
-    await auth.logout();
-    // The next member to sign in on this phone must not see these conversations.
-    chat.clear();
+    await signOut();
     if (isMounted()) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
   };
 
