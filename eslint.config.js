@@ -2,26 +2,105 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The icon package's index pulls in every icon family's glyph map; use src/widgets/icon.tsx.
+const ICON_PACKAGE = {
+  group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+  message: "Use Icon from 'src/widgets/icon' (one icon set, no other families).",
+};
+
+const parentFolder = (...folders) => `^\\.\\./(${folders.join('|')})(/|$)`;
+
+/**
+ * Each folder of src/ imports only what lies below it: records < the API client and helpers <
+ * state objects < screens and widgets. Tests may reach across. Exceptions name their files.
+ */
+const LAYERS = [
+  {
+    folder: 'models',
+    patterns: [
+      { regex: '^\\.\\./', message: 'Records import nothing of ours but other records (models/).' },
+    ],
+  },
+  {
+    folder: 'utils',
+    patterns: [
+      {
+        regex: parentFolder('providers', 'screens', 'widgets'),
+        message:
+          'utils/ lies below the state objects and the views: no providers, screens or widgets.',
+      },
+    ],
+  },
+  {
+    folder: 'providers',
+    patterns: [
+      {
+        regex: parentFolder('screens', 'widgets'),
+        message: 'State objects know no screens or widgets.',
+      },
+    ],
+  },
+  {
+    folder: 'widgets',
+    patterns: [
+      {
+        regex: parentFolder('providers'),
+        message: 'Shared views draw what their screen hands them: no state objects.',
+      },
+      {
+        regex: '^\\.\\./utils/api_service$',
+        message: 'Shared views never call the server; the state objects do.',
+      },
+    ],
+    // The one file that may use the icon package.
+    iconsAllowedIn: ['icon.tsx'],
+  },
+  {
+    folder: 'screens',
+    patterns: [
+      {
+        regex: '^\\.\\./utils/api_service$',
+        message:
+          'Screens reach the server through the state objects; only publishing and favourites call ApiService.',
+      },
+    ],
+    allowedIn: ['create_listing_screen.tsx', 'favorites_screen.tsx'],
+  },
+];
+
+const restrictImports = (patterns) => ({
+  'no-restricted-imports': ['error', { patterns }],
+});
+
+// A later no-restricted-imports replaces an earlier one for the same file, so every layer's
+// rule carries the icon rule too.
+const layerConfigs = LAYERS.flatMap(({ folder, patterns, allowedIn = [], iconsAllowedIn = [] }) => {
+  const inFolder = (files) => files.map((file) => `src/${folder}/${file}`);
+  const configs = [
+    {
+      files: [`src/${folder}/**/*.{ts,tsx}`],
+      ignores: [
+        `src/${folder}/**/__tests__/**`,
+        ...inFolder(allowedIn),
+        ...inFolder(iconsAllowedIn),
+      ],
+      rules: restrictImports([ICON_PACKAGE, ...patterns]),
+    },
+  ];
+  if (iconsAllowedIn.length > 0) {
+    configs.push({ files: inFolder(iconsAllowedIn), rules: restrictImports(patterns) });
+  }
+  return configs;
+});
+
 module.exports = defineConfig([
   expoConfig,
   {
-    // The icon package's index pulls in every icon family's glyph map; use src/widgets/icon.tsx.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/widgets/icon.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
-              message: "Use Icon from 'src/widgets/icon' (one icon set, no other families).",
-            },
-          ],
-        },
-      ],
-    },
+    rules: restrictImports([ICON_PACKAGE]),
   },
+  ...layerConfigs,
   {
     ignores: ['dist/*', 'dist-*/*', 'data/*', 'e2e/artifacts/*', 'bench/build/*', 'coverage/*'],
   },

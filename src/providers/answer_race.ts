@@ -1,32 +1,52 @@
 /**
- * Requests of one kind that may overlap (feed loads, searches): only the answer of the call made
- * last may be shown, and the view stays busy until that call has ended. Calls are numbered from 1
- * in the order they start.
+ * Which answers of overlapping calls may still land: the one way the state objects and screens
+ * drop a stale answer. Calls are numbered from 1 as they start, and each is about a subject. An
+ * answer counts while no call about another subject has started since its own, and no
+ * `dropCalls` (a sign-out) came after it:
+ * - feed loads and searches make every call a subject of its own, so only the answer of the call
+ *   made last counts;
+ * - a thread's loads are about their conversation, so any load of the conversation asked for
+ *   last counts, and of several the one that ends last decides;
+ * - calls about one fixed subject (the conversation list, sends) count until `dropCalls`.
+ * The view stays busy until the call made last has ended.
  */
 export type AnswerRace = {
   /** The number of the call made last; 0 before any call. */
   readonly started: number;
+  /** What the call made last is about; null before any call and after `dropCalls`. */
+  readonly subject: number | null;
+  /** Calls numbered up to this one were dropped. */
+  readonly dropped: number;
   /** The number of the newest call that has ended while it was still the newest; 0 for none. */
   readonly settled: number;
 };
 
-export const NO_CALLS: AnswerRace = { started: 0, settled: 0 };
+export const NO_CALLS: AnswerRace = { started: 0, subject: null, dropped: 0, settled: 0 };
 
-/** A new call starts: it gets the next number and overtakes every earlier one. */
-export function startCall(race: AnswerRace): { race: AnswerRace; call: number } {
+/**
+ * A new call about `subject` starts and gets the next number; without a subject it is one of its
+ * own (its number) and overtakes every earlier call. A race gives all its calls a subject or none.
+ */
+export function startCall(race: AnswerRace, subject?: number): { race: AnswerRace; call: number } {
   const call = race.started + 1;
-  return { race: { started: call, settled: race.settled }, call };
+  return { race: { ...race, started: call, subject: subject ?? call }, call };
 }
 
 /**
- * Call `call` has ended. Its answer wins only if no later call was started meanwhile; the view
- * stays busy while the call made last has not ended.
+ * Call `call`, about `subject` as it was started, has ended. Its answer wins only if it still
+ * counts; the view stays busy while the call made last has not ended.
  */
 export function settleCall(
   race: AnswerRace,
   call: number,
+  subject: number = call,
 ): { race: AnswerRace; wins: boolean; busy: boolean } {
-  const wins = call === race.started;
-  const next = wins ? { started: race.started, settled: call } : race;
+  const wins = call > race.dropped && subject === race.subject;
+  const next = call === race.started ? { ...race, settled: call } : race;
   return { race: next, wins, busy: next.settled < next.started };
+}
+
+/** Every call started so far stops counting, and none is waited for any more. */
+export function dropCalls(race: AnswerRace): AnswerRace {
+  return { started: race.started, subject: null, dropped: race.started, settled: race.started };
 }

@@ -61,7 +61,10 @@ export class AuthProvider extends Observable {
     );
   }
 
-  /** Tells the server, then forgets the member and the token whatever the server said. */
+  /**
+   * Tells the server, then forgets the member and the token whatever the server said. The app
+   * signs out through `signOut` (sign_out.ts), which also forgets the member's conversations.
+   */
   async logout(): Promise<void> {
     try {
       await ApiService.post('/auth/logout');

@@ -2,6 +2,7 @@ import { isJsonObject, JsonObject } from '../models/json';
 import { Message } from '../models/message';
 import { ApiService } from '../utils/api_service';
 import { arrayPayload, decodeAll } from './answer_lists';
+import { AnswerRace, dropCalls, NO_CALLS, settleCall, startCall } from './answer_race';
 import { Observable } from './observable';
 
 /** The conversations of an answer, or null when it does not hold a list of objects. */
@@ -60,6 +61,22 @@ export function mergeThread(
 /** A thread load on its way, and the messages accepted for its conversation since it started. */
 type ThreadLoad = { conversationId: number; sentSince: Message[] };
 
+/** The one subject of the calls for the member: the conversation list and the sends. */
+const MEMBER = 0;
+
+async function _sent(conversationId: number, text: string): Promise<Message | null> {
+  try {
+    return sentMessageOf(
+      await ApiService.post(`/conversations/${conversationId}/messages`, {
+        body: text,
+        type: 'text',
+      }),
+    );
+  } catch {
+    return null;
+  }
+}
+
 /** The member's conversations and the thread being read. */
 export class ChatProvider extends Observable {
   conversations: readonly JsonObject[] = [];
@@ -68,42 +85,51 @@ export class ChatProvider extends Observable {
   messagesConversationId: number | null = null;
   isLoading = false;
 
-  private threadAskedLast: number | null = null;
+  // The conversation list and the sends: answers count until the member signs out (clear()).
+  private memberCalls: AnswerRace = NO_CALLS;
+  // Thread loads, each about its conversation: only the conversation asked for last may become
+  // the thread, and nothing asked for before clear().
+  private threadCalls: AnswerRace = NO_CALLS;
   // The answer of a load may have been read before a message sent meanwhile was stored.
   private threadLoads = new Set<ThreadLoad>();
-  // Moves on at every clear(), so a list asked for by the signed-out member is dropped.
-  private session = 0;
 
   async fetchConversations(): Promise<void> {
-    const session = this.session;
+    const started = startCall(this.memberCalls, MEMBER);
+    this.memberCalls = started.race;
     this.isLoading = true;
     this.notify();
+    let conversations: JsonObject[] | null = null;
     try {
-      const conversations = conversationsOf(await ApiService.get('/conversations'));
-      if (conversations !== null && session === this.session) this.conversations = conversations;
+      conversations = conversationsOf(await ApiService.get('/conversations'));
     } catch {
       // A failed load keeps the list as it was.
     }
+    const settled = settleCall(this.memberCalls, started.call, MEMBER);
+    this.memberCalls = settled.race;
+    if (conversations !== null && settled.wins) this.conversations = conversations;
+    // One flag for both loads: the first of them to end clears it.
     this.isLoading = false;
     this.notify();
   }
 
   async fetchMessages(conversationId: number): Promise<void> {
-    this.threadAskedLast = conversationId;
+    const started = startCall(this.threadCalls, conversationId);
+    this.threadCalls = started.race;
     const load: ThreadLoad = { conversationId, sentSince: [] };
     this.threadLoads.add(load);
     this.isLoading = true;
     this.notify();
+    let messages: Message[] | null = null;
     try {
-      const messages = threadOf(await ApiService.get(`/conversations/${conversationId}/messages`));
-      // A slow answer for a conversation left since (or asked before clear()) must not replace
-      // the thread opened after it.
-      if (messages !== null && conversationId === this.threadAskedLast) {
-        this.messages = mergeThread(messages, load.sentSince);
-        this.messagesConversationId = conversationId;
-      }
+      messages = threadOf(await ApiService.get(`/conversations/${conversationId}/messages`));
     } catch {
       // A failed load keeps the thread as it was.
+    }
+    const settled = settleCall(this.threadCalls, started.call, conversationId);
+    this.threadCalls = settled.race;
+    if (messages !== null && settled.wins) {
+      this.messages = mergeThread(messages, load.sentSince);
+      this.messagesConversationId = conversationId;
     }
     this.threadLoads.delete(load);
     this.isLoading = false;
@@ -112,42 +138,37 @@ export class ChatProvider extends Observable {
 
   /** True when the server accepted the message. */
   async sendMessage(conversationId: number, text: string): Promise<boolean> {
-    let message: Message | null;
-    try {
-      message = sentMessageOf(
-        await ApiService.post(`/conversations/${conversationId}/messages`, {
-          body: text,
-          type: 'text',
-        }),
-      );
-    } catch {
-      return false;
-    }
+    const started = startCall(this.memberCalls, MEMBER);
+    this.memberCalls = started.race;
+    const message = await _sent(conversationId, text);
+    const settled = settleCall(this.memberCalls, started.call, MEMBER);
+    this.memberCalls = settled.race;
     if (message === null) return false;
-    for (const load of this.threadLoads) {
-      if (load.conversationId === conversationId) load.sentSince.push(message);
+    // A late answer to the signed-out member adds nothing.
+    if (settled.wins) {
+      for (const load of this.threadLoads) {
+        if (load.conversationId === conversationId) load.sentSince.push(message);
+      }
+      const thread = threadAfterSend(
+        { conversationId: this.messagesConversationId, messages: this.messages },
+        this.threadCalls.subject,
+        conversationId,
+        message,
+      );
+      this.messages = thread.messages;
+      this.messagesConversationId = thread.conversationId;
     }
-    // After clear() no thread is loaded or opened, so a late answer to the signed-out member
-    // adds nothing.
-    const thread = threadAfterSend(
-      { conversationId: this.messagesConversationId, messages: this.messages },
-      this.threadAskedLast,
-      conversationId,
-      message,
-    );
-    this.messages = thread.messages;
-    this.messagesConversationId = thread.conversationId;
     this.notify();
     return true;
   }
 
   /** Forgets the signed-out member's conversations and messages; one notification. */
   clear(): void {
-    this.session++;
+    this.memberCalls = dropCalls(this.memberCalls);
+    this.threadCalls = dropCalls(this.threadCalls);
     this.conversations = [];
     this.messages = [];
     this.messagesConversationId = null;
-    this.threadAskedLast = null;
     this.threadLoads.clear();
     this.notify();
   }

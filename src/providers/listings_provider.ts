@@ -59,6 +59,27 @@ export class ListingsProvider extends Observable {
   isLoading = false;
 
   private feedRace: AnswerRace = NO_CALLS;
+  // Home shells (by navigation entry) whose home page has started its loads: the page is built
+  // anew each time its tab is selected again, but loads only once per shell.
+  private readonly homeLoadsStarted = new Set<string>();
+
+  /** Whether the home page of the shell `shellKey` has started its loads. */
+  hasLoadedHome(shellKey: string): boolean {
+    return this.homeLoadsStarted.has(shellKey);
+  }
+
+  /**
+   * The home page's loads, in this order and without waiting for any: the categories, the
+   * promoted listings and the unfiltered feed. Once per home shell: a later call for the same
+   * `shellKey` starts nothing.
+   */
+  loadHomeOnce(shellKey: string): void {
+    if (this.homeLoadsStarted.has(shellKey)) return;
+    this.homeLoadsStarted.add(shellKey);
+    void this.fetchCategories();
+    void this.fetchPromoted();
+    void this.fetchListings();
+  }
 
   /**
    * Loads the feed, with `params` as the query ("category_id" for one category). When loads

@@ -5,7 +5,7 @@ import { type ComponentType, useCallback } from 'react';
 import { AuthProvider } from '../providers/auth_provider';
 import { useReadWhenNeeded } from '../providers/registry';
 import { _historyMoveAllowed, hasHeldLink, openHeldLink, routesSetBy } from './app_links';
-import { ChatDetailScreen } from './chat_screen';
+import { ChatDetailScreen } from './chat_detail_screen';
 import { CreateListingScreen } from './create_listing_screen';
 import { HomeScreen } from './home_screen';
 import { ListingDetailScreen } from './listing_detail_screen';

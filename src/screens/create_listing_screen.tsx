@@ -6,7 +6,7 @@ import { config } from '../config';
 import { Condition, CONDITION_LABELS } from '../models/condition';
 import type { JsonObject } from '../models/json';
 import { ApiService } from '../utils/api_service';
-import { fontWeights, palette } from '../utils/theme';
+import { fontWeights, pageStyles, palette } from '../utils/theme';
 import { useIsMounted } from '../utils/use_is_mounted';
 import { DeletableChip } from '../widgets/deletable_chip';
 import { DropdownField, DropdownOption } from '../widgets/dropdown_field';
@@ -169,7 +169,7 @@ export function CreateListingScreen() {
   };
 
   return (
-    <View style={styles.screen}>
+    <View style={pageStyles.page}>
       <TopBar title="Подать объявление" onBack={() => navigation.goBack()} />
       <KeyboardRoom>
         <ScrollView
@@ -330,7 +330,6 @@ function FieldLabel({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.pageBackground },
   scroll: { flex: 1 },
   scrollContent: { padding: 16 },
   card: {

@@ -1,15 +1,14 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { View } from 'react-native';
 
 import { isJsonObject, JsonObject } from '../models/json';
 import { Listing } from '../models/listing';
 import { decodeAll } from '../providers/answer_lists';
 import { ApiService } from '../utils/api_service';
-import { fontWeights, palette, readableText } from '../utils/theme';
+import { pageStyles } from '../utils/theme';
 import { useIsMounted } from '../utils/use_is_mounted';
-import { Icon } from '../widgets/icon';
 import { ListingGrid } from '../widgets/listing_grid';
+import { EmptyState, LoadingState } from '../widgets/page_states';
 import { TopBar } from '../widgets/top_bar';
 import { useOpenListing } from './routes';
 import { TAB_END_SPACE } from './tab_bar_metrics';
@@ -49,26 +48,15 @@ export function FavoritesScreen() {
   const openListing = useOpenListing();
 
   return (
-    <View style={styles.page}>
+    <View style={pageStyles.page}>
       <TopBar title="Избранное" />
       {isLoading ? (
-        <View style={styles.centre}>
-          <ActivityIndicator />
-        </View>
+        <LoadingState />
       ) : favorites.length > 0 ? (
         <ListingGrid listings={favorites} onOpen={openListing} endSpace={TAB_END_SPACE} />
       ) : (
-        <View style={styles.centre}>
-          <Icon name="heart-outline" size={64} color={palette.grey} />
-          <Text style={styles.empty}>Нет избранных объявлений</Text>
-        </View>
+        <EmptyState icon="heart-outline" text="Нет избранных объявлений" />
       )}
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.pageBackground },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  empty: { ...fontWeights.regular, fontSize: 16, color: readableText.greyOnPage, marginTop: 16 },
-});

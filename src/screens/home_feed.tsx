@@ -1,7 +1,6 @@
 import { useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   FlatList,
   ListRenderItem,
@@ -19,19 +18,17 @@ import type { Listing } from '../models/listing';
 import { ListingsProvider } from '../providers/listings_provider';
 import { useObserve } from '../providers/registry';
 import { afterFirstFrame } from '../utils/first_frame';
-import { fontWeights, palette, touchTargetStyles } from '../utils/theme';
+import { fontWeights, pageStyles, palette, touchTargetStyles } from '../utils/theme';
+import { useIsMounted } from '../utils/use_is_mounted';
 import { CategoryChip } from '../widgets/category_chip';
 import { ListingTile } from '../widgets/listing_card';
 import { GRID_GAP, GRID_MARGIN, RowGap, useGridCell } from '../widgets/listing_grid';
 import { LogoMark } from '../widgets/logo_mark';
+import { LoadingState } from '../widgets/page_states';
 import { useAppNavigation, useOpenListing } from './routes';
 import { TAB_END_SPACE } from './tab_bar_metrics';
 
 const BAR_HEIGHT = 56;
-
-// Home shells (by navigation entry) that have started their loads: the home page is built anew
-// each time its tab is selected again, but loads only once per shell.
-const _loadedShells = new Set<string>();
 
 /**
  * The home tab: a floating navy top bar over one scrolling list of the category strip, the
@@ -46,23 +43,15 @@ export function HomeFeed({ onShowSearch }: { onShowSearch: () => void }) {
   // The shell's first showing draws only what the first frame holds (the top bar, the blank
   // category band and the heading); the loads and the list come after that frame. The loads
   // belong to the shell: they start even if this tab was left meanwhile.
-  const [listShown, setListShown] = useState(() => _loadedShells.has(shellKey));
+  const [listShown, setListShown] = useState(() => provider.hasLoadedHome(shellKey));
+  const isMounted = useIsMounted();
   useEffect(() => {
-    if (_loadedShells.has(shellKey)) return;
-    let shown = true;
+    if (provider.hasLoadedHome(shellKey)) return;
     afterFirstFrame(() => {
-      if (!_loadedShells.has(shellKey)) {
-        _loadedShells.add(shellKey);
-        void provider.fetchCategories();
-        void provider.fetchPromoted();
-        void provider.fetchListings();
-      }
-      if (shown) setListShown(true);
+      provider.loadHomeOnce(shellKey);
+      if (isMounted()) setListShown(true);
     });
-    return () => {
-      shown = false;
-    };
-  }, [provider, shellKey]);
+  }, [provider, shellKey, isMounted]);
 
   const openListing = useOpenListing();
   const openCategory = useCallback(
@@ -126,7 +115,7 @@ export function HomeFeed({ onShowSearch }: { onShowSearch: () => void }) {
 
   if (!listShown) {
     return (
-      <View style={styles.page}>
+      <View style={pageStyles.page}>
         {topBar}
         <View style={{ height: barHeight }} />
         <View style={styles.strip} />
@@ -145,7 +134,7 @@ export function HomeFeed({ onShowSearch }: { onShowSearch: () => void }) {
   );
 
   return (
-    <View style={styles.page}>
+    <View style={pageStyles.page}>
       {topBar}
       <Animated.FlatList
         data={provider.isLoading ? _NOTHING : provider.listings}
@@ -257,19 +246,8 @@ function PromotedSection({
   );
 }
 
-// The platform's spinner: on the web it turns by a style animation, with no work per frame for
-// the page while the feed's answer is being read.
 function Spinner() {
-  return (
-    <View style={styles.spinner}>
-      <ActivityIndicator
-        color={palette.navy}
-        accessible
-        accessibilityRole="progressbar"
-        accessibilityLabel="Загрузка"
-      />
-    </View>
-  );
+  return <LoadingState style={styles.spinner} />;
 }
 
 function EndSpace() {
@@ -277,7 +255,6 @@ function EndSpace() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.pageBackground },
   content: { flexGrow: 1 },
   bar: {
     position: 'absolute',
@@ -310,6 +287,6 @@ const styles = StyleSheet.create({
   promotedContent: { paddingHorizontal: GRID_MARGIN },
   promotedCard: { width: 170, height: 240, marginRight: 12 },
   row: { paddingHorizontal: GRID_MARGIN, gap: GRID_GAP },
-  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
+  spinner: { paddingVertical: 24 },
   endSpace: { height: TAB_END_SPACE },
 });

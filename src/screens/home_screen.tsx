@@ -1,11 +1,11 @@
-import { useEffect, useState } from 'react';
+import { ComponentType, useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fontWeights, palette, readableText } from '../utils/theme';
+import { fontWeights, pageStyles, palette, readableText, shadows } from '../utils/theme';
 import { Icon, IconName } from '../widgets/icon';
 import { useNoticeClearance } from '../widgets/notice_host';
-import { ChatListScreen } from './chat_screen';
+import { ChatListScreen } from './chat_list_screen';
 import { FavoritesScreen } from './favorites_screen';
 import { HomeFeed } from './home_feed';
 import { ProfileScreen } from './profile_screen';
@@ -19,15 +19,67 @@ import {
   TAB_ICON_TOP,
 } from './tab_bar_metrics';
 
-type Tab = { label: string; icon: IconName; selectedIcon: IconName };
+/** What the shell hands every tab's screen. */
+type TabScreenProps = {
+  /** Selects the search tab (the home page's magnifier and its categories do). */
+  onShowSearch: () => void;
+};
 
-export const TABS: readonly Tab[] = [
-  { label: 'Главная', icon: 'home-outline', selectedIcon: 'home' },
-  { label: 'Поиск', icon: 'magnify', selectedIcon: 'magnify' },
-  { label: 'Избранное', icon: 'heart-outline', selectedIcon: 'heart' },
-  { label: 'Чаты', icon: 'chat-outline', selectedIcon: 'chat' },
-  { label: 'Профиль', icon: 'account-outline', selectedIcon: 'account' },
+type Tab = {
+  name: 'home' | 'search' | 'favorites' | 'chats' | 'profile';
+  screen: ComponentType<TabScreenProps>;
+  label: string;
+  icon: IconName;
+  selectedIcon: IconName;
+  /** The status bar's icons: light over a navy top bar, dark over a white one. */
+  statusBarStyle: 'light' | 'dark';
+};
+
+/** The tabs in the order of the bottom bar; `currentIndex` is a place in this table. */
+const TABS: readonly Tab[] = [
+  {
+    name: 'home',
+    screen: HomeFeed,
+    label: 'Главная',
+    icon: 'home-outline',
+    selectedIcon: 'home',
+    statusBarStyle: 'light',
+  },
+  {
+    name: 'search',
+    screen: SearchScreen,
+    label: 'Поиск',
+    icon: 'magnify',
+    selectedIcon: 'magnify',
+    statusBarStyle: 'light',
+  },
+  {
+    name: 'favorites',
+    screen: FavoritesScreen,
+    label: 'Избранное',
+    icon: 'heart-outline',
+    selectedIcon: 'heart',
+    statusBarStyle: 'dark',
+  },
+  {
+    name: 'chats',
+    screen: ChatListScreen,
+    label: 'Чаты',
+    icon: 'chat-outline',
+    selectedIcon: 'chat',
+    statusBarStyle: 'dark',
+  },
+  {
+    name: 'profile',
+    screen: ProfileScreen,
+    label: 'Профиль',
+    icon: 'account-outline',
+    selectedIcon: 'account',
+    statusBarStyle: 'dark',
+  },
 ];
+
+const SEARCH_TAB = TABS.findIndex((tab) => tab.name === 'search');
 
 /**
  * The main screen: five tabs under a bottom bar, with the add button docked on the bar. Only the
@@ -39,26 +91,28 @@ export function HomeScreen() {
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
   const [currentIndex, setCurrentIndex] = useState(0);
+  const tab = TABS[currentIndex];
   const barHeight = TAB_BAR_HEIGHT + insets.bottom;
   useNoticeClearance(barHeight + ADD_BUTTON_RISE);
-  // The home and search tabs have navy top bars, the others white ones.
   useEffect(() => {
-    navigation.setOptions({ statusBarStyle: currentIndex <= 1 ? 'light' : 'dark' });
-  }, [navigation, currentIndex]);
+    navigation.setOptions({ statusBarStyle: tab.statusBarStyle });
+  }, [navigation, tab]);
+  const showSearch = useCallback(() => setCurrentIndex(SEARCH_TAB), []);
+  const TabScreen = tab.screen;
 
   return (
-    <View style={styles.page}>
-      <View style={styles.body} key={currentIndex}>
-        {_tabContent(currentIndex, () => setCurrentIndex(1))}
+    <View style={pageStyles.page}>
+      <View style={styles.body} key={tab.name}>
+        <TabScreen onShowSearch={showSearch} />
       </View>
       <View
         style={[styles.bar, { height: barHeight, paddingBottom: insets.bottom }]}
         accessibilityRole="tablist"
       >
-        {TABS.map((tab, index) => (
+        {TABS.map((item, index) => (
           <_TabItem
-            key={tab.label}
-            tab={tab}
+            key={item.name}
+            tab={item}
             selected={index === currentIndex}
             onPress={() => setCurrentIndex(index)}
           />
@@ -78,21 +132,6 @@ export function HomeScreen() {
       </Pressable>
     </View>
   );
-}
-
-function _tabContent(index: number, showSearch: () => void) {
-  switch (index) {
-    case 0:
-      return <HomeFeed onShowSearch={showSearch} />;
-    case 1:
-      return <SearchScreen />;
-    case 2:
-      return <FavoritesScreen />;
-    case 3:
-      return <ChatListScreen />;
-    default:
-      return <ProfileScreen />;
-  }
 }
 
 function _TabItem({
@@ -122,12 +161,11 @@ function _TabItem({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.pageBackground },
   body: { flex: 1 },
   bar: {
     flexDirection: 'row',
     backgroundColor: palette.white,
-    boxShadow: '0px -1px 4px rgba(0, 0, 0, 0.1)',
+    boxShadow: shadows.tabBar,
   },
   item: { flex: 1, alignItems: 'center', paddingTop: TAB_ICON_TOP },
   label: { ...fontWeights.medium, fontSize: 12, lineHeight: 16, marginTop: 2 },
@@ -141,7 +179,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: palette.gold,
-    boxShadow: '0px 3px 6px rgba(0, 0, 0, 0.25)',
+    boxShadow: shadows.addButton,
   },
   addButtonPressed: { opacity: 0.85 },
 });

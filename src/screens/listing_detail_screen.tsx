@@ -1,17 +1,17 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { conditionLabel } from '../models/condition';
 import type { Listing } from '../models/listing';
 import { FavoriteResult, ListingsProvider } from '../providers/listings_provider';
 import { useReadOnce } from '../providers/registry';
-import { fontWeights, palette, readableText } from '../utils/theme';
+import { fontWeights, pageStyles, palette, readableText } from '../utils/theme';
 import { useIsMounted } from '../utils/use_is_mounted';
 import { Icon } from '../widgets/icon';
 import { ImageCarousel } from '../widgets/image_carousel';
 import { DEFAULT_PLACE } from '../widgets/listing_card';
 import { useNotice } from '../widgets/notice_host';
+import { LoadingState } from '../widgets/page_states';
 import { PriceTag } from '../widgets/price_tag';
 import { SellerInfo } from '../widgets/seller_info';
 import { TopBar } from '../widgets/top_bar';
@@ -52,7 +52,7 @@ export function ListingDetailScreen({ route, navigation }: ScreenProps<'ListingD
   const _contactSeller = useCallback(() => showNotice('Открыть чат с продавцом'), [showNotice]);
 
   return (
-    <View style={styles.page}>
+    <View style={pageStyles.page}>
       <TopBar
         title={listing?.title ?? 'Объявление'}
         onBack={() => navigation.goBack()}
@@ -62,9 +62,7 @@ export function ListingDetailScreen({ route, navigation }: ScreenProps<'ListingD
         ]}
       />
       {isLoading ? (
-        <View style={styles.centre}>
-          <ActivityIndicator />
-        </View>
+        <LoadingState />
       ) : listing === null ? (
         <View style={styles.centre}>
           <Text style={styles.notFound}>Объявление не найдено</Text>
@@ -123,7 +121,6 @@ function _ListingBody({ listing, onContact }: { listing: Listing; onContact: () 
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.pageBackground },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   notFound: { ...fontWeights.regular, fontSize: 16, color: palette.black87 },
   column: { alignItems: 'stretch' },

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../providers/auth_provider';
 import { useObserve } from '../providers/registry';
-import { fontWeights, palette } from '../utils/theme';
+import { fontWeights, pageStyles, palette } from '../utils/theme';
 import { useIsMounted } from '../utils/use_is_mounted';
 import { ErrorBox, FormCard, FormField, SubmitButton } from '../widgets/auth_form';
 import { KeyboardRoom } from '../widgets/keyboard_room';
@@ -26,7 +26,7 @@ export function LoginScreen() {
   };
 
   return (
-    <SafeAreaView style={styles.page}>
+    <SafeAreaView style={pageStyles.page}>
       <KeyboardRoom>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <LogoMark size="medium" />
@@ -72,7 +72,6 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.pageBackground },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   title: {
     ...fontWeights.bold,

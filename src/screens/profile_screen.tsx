@@ -3,14 +3,15 @@ import { Button } from 'react-native-paper';
 
 import { formatRating, type User } from '../models/user';
 import { AuthProvider } from '../providers/auth_provider';
-import { ChatProvider } from '../providers/chat_provider';
-import { useObserve, useReadOnce } from '../providers/registry';
+import { useObserve } from '../providers/registry';
+import { useSignOut } from '../providers/sign_out';
 import { appTheme } from '../utils/paper_theme';
-import { fontWeights, palette, readableText } from '../utils/theme';
+import { fontWeights, pageStyles, palette, readableText, shadows } from '../utils/theme';
 import { useIsMounted } from '../utils/use_is_mounted';
 import { Icon, IconName } from '../widgets/icon';
-import { CARD_SHADOW, MenuCard, MenuRow } from '../widgets/menu_row';
+import { MenuCard, MenuRow } from '../widgets/menu_row';
 import { NetworkImage } from '../widgets/network_image';
+import { EmptyState } from '../widgets/page_states';
 import { TopBar } from '../widgets/top_bar';
 import { useAppNavigation } from './routes';
 import { TAB_END_SPACE } from './tab_bar_metrics';
@@ -27,29 +28,25 @@ function _menuItem(icon: IconName, title: string, onPress: () => void) {
 export function ProfileScreen() {
   const navigation = useAppNavigation();
   const auth = useObserve(AuthProvider);
-  const chat = useReadOnce(ChatProvider);
+  const signOut = useSignOut();
   const isMounted = useIsMounted();
 
   const openSettings = () => navigation.push('Settings');
 
   const _logout = async () => {
-    await auth.logout();
-    // The next member to sign in on this phone must not see these conversations.
-    chat.clear();
+    await signOut();
     if (isMounted()) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
   };
 
   const user = auth.user;
   return (
-    <View style={styles.page}>
+    <View style={pageStyles.page}>
       <TopBar
         title="Профиль"
         actions={[{ icon: 'cog-outline', label: 'Настройки', onPress: openSettings }]}
       />
       {user === null ? (
-        <View style={styles.signedOut}>
-          <Icon name="account-outline" size={64} color={palette.grey} />
-          <Text style={styles.signedOutText}>Войдите в аккаунт</Text>
+        <EmptyState icon="account-outline" text="Войдите в аккаунт" invite>
           <Button
             mode="contained"
             buttonColor={palette.navy}
@@ -61,7 +58,7 @@ export function ProfileScreen() {
           >
             Войти
           </Button>
-        </View>
+        </EmptyState>
       ) : (
         <ScrollView contentContainerStyle={styles.content}>
           <_HeaderCard user={user} />
@@ -164,9 +161,6 @@ const avatarForeground = palette.white;
 const avatarBackground = appTheme.colors.primary;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.pageBackground },
-  signedOut: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  signedOutText: { ...fontWeights.bold, fontSize: 18, color: palette.black87, marginTop: 16 },
   signInButton: { marginTop: 24, borderRadius: 10, minWidth: 160 },
   buttonLabel: { ...fontWeights.semiBold, fontSize: 16 },
   buttonContent: { height: 48 },
@@ -178,7 +172,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
     marginBottom: 16,
     padding: 20,
-    boxShadow: CARD_SHADOW,
+    boxShadow: shadows.menuCard,
   },
   avatar: {
     width: AVATAR_SIZE,

@@ -4,7 +4,7 @@ import { Appbar } from 'react-native-paper';
 
 import { AuthProvider } from '../providers/auth_provider';
 import { useObserve } from '../providers/registry';
-import { palette, touchTargetStyles } from '../utils/theme';
+import { pageStyles, palette, touchTargetStyles } from '../utils/theme';
 import { useIsMounted } from '../utils/use_is_mounted';
 import { ErrorBox, FormCard, FormField, SubmitButton } from '../widgets/auth_form';
 import { KeyboardRoom } from '../widgets/keyboard_room';
@@ -32,7 +32,7 @@ export function RegisterScreen() {
   };
 
   return (
-    <View style={styles.page}>
+    <View style={pageStyles.page}>
       <Appbar.Header style={styles.bar}>
         <Appbar.BackAction
           color={palette.navy}
@@ -86,7 +86,6 @@ export function RegisterScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.pageBackground },
   bar: { backgroundColor: 'transparent', elevation: 0, boxShadow: 'none' },
   content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24 },
 });

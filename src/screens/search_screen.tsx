@@ -1,15 +1,16 @@
 import { useCallback, useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, TextInput, TextStyle, View } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { Platform, StyleSheet, TextInput, TextStyle, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Listing } from '../models/listing';
 import { AnswerRace, NO_CALLS, settleCall, startCall } from '../providers/answer_race';
 import { ListingsProvider } from '../providers/listings_provider';
 import { useReadOnce } from '../providers/registry';
-import { fontWeights, palette, readableText, touchTargetStyles } from '../utils/theme';
+import { fontWeights, pageStyles, palette, touchTargetStyles } from '../utils/theme';
 import { useIsMounted } from '../utils/use_is_mounted';
 import { ListingGrid } from '../widgets/listing_grid';
+import { EmptyState, LoadingState } from '../widgets/page_states';
 import { useOpenListing } from './routes';
 import { TAB_END_SPACE } from './tab_bar_metrics';
 
@@ -51,25 +52,15 @@ export function SearchScreen() {
 
   let body;
   if (isSearching) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator />
-      </View>
-    );
+    body = <LoadingState />;
   } else if (results.length === 0) {
-    body = (
-      <View style={styles.centre}>
-        <Text style={styles.empty}>
-          {hasSearched ? 'Ничего не найдено' : 'Введите запрос для поиска'}
-        </Text>
-      </View>
-    );
+    body = <EmptyState text={hasSearched ? 'Ничего не найдено' : 'Введите запрос для поиска'} />;
   } else {
     body = <ListingGrid listings={results} onOpen={openListing} endSpace={TAB_END_SPACE} />;
   }
 
   return (
-    <View style={styles.page}>
+    <View style={pageStyles.page}>
       <View style={[styles.bar, { paddingTop: insets.top }]}>
         <View style={styles.barRow}>
           <TextInput
@@ -101,7 +92,6 @@ export function SearchScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.pageBackground },
   bar: { backgroundColor: palette.navy },
   barRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingLeft: 16 },
   field: {
@@ -112,12 +102,5 @@ const styles = StyleSheet.create({
     minHeight: 48,
     paddingVertical: 8,
     borderWidth: 0,
-  },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  empty: {
-    ...fontWeights.regular,
-    fontSize: 16,
-    color: readableText.greyOnPage,
-    textAlign: 'center',
   },
 });

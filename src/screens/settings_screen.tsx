@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { palette } from '../utils/theme';
+import { pageStyles } from '../utils/theme';
 import type { IconName } from '../widgets/icon';
 import { MenuCard, MenuRow } from '../widgets/menu_row';
 import { TopBar } from '../widgets/top_bar';
@@ -16,7 +16,7 @@ function _settingsItem(icon: IconName, title: string, subtitle: string, onPress:
 export function SettingsScreen() {
   const navigation = useAppNavigation();
   return (
-    <View style={styles.page}>
+    <View style={pageStyles.page}>
       <TopBar title="Настройки" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.content}>
         <MenuCard>
@@ -33,6 +33,5 @@ export function SettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.pageBackground },
   content: { paddingVertical: 16 },
 });

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { AuthProvider } from '../providers/auth_provider';
 import { useReadOnce } from '../providers/registry';
 import { loadTextFonts } from '../utils/fonts';
+import { useIsMounted } from '../utils/use_is_mounted';
 import { loadIconFont } from '../widgets/icon';
 import { SplashView, takeSplashFirstDrawnAt } from '../widgets/splash_view';
 import { useAppNavigation } from './routes';
@@ -32,14 +33,14 @@ function _markWaitEnded(): void {
 export function SplashScreen() {
   const navigation = useAppNavigation();
   const auth = useReadOnce(AuthProvider);
+  const isMounted = useIsMounted();
 
   useEffect(_loadFonts, []);
 
   useEffect(() => {
-    let shown = true;
     const _checkAuth = async () => {
       await auth.fetchUser();
-      if (!shown) return;
+      if (!isMounted()) return;
       navigation.replace(auth.user !== null ? 'Home' : 'Login');
     };
     // The brand may have been up already while the app was loading; the wait counts from then.
@@ -49,11 +50,8 @@ export function SplashScreen() {
       _markWaitEnded();
       void _checkAuth();
     }, wait);
-    return () => {
-      shown = false;
-      clearTimeout(timer);
-    };
-  }, [auth, navigation]);
+    return () => clearTimeout(timer);
+  }, [auth, navigation, isMounted]);
 
   return <SplashView />;
 }

@@ -48,6 +48,29 @@ export const readableText = {
   blueUnderWhite: palette.blue700,
 } as const;
 
+/** A screen's page: all the room it is given, on the page background. */
+export const pageStyles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+});
+
+/** The soft shadows of cards, tiles and the bottom bar, as box-shadow values (x, y, blur, colour). */
+export const shadows = {
+  /** Listing cards: black at 5 %, blur 8, 2 downwards. */
+  card: '0px 2px 8px rgba(0, 0, 0, 0.05)',
+  /** The seller panel: black at 5 %, blur 8, no offset. */
+  panel: '0px 0px 8px rgba(0, 0, 0, 0.05)',
+  /** Category tiles: black at 4 %, blur 4, no offset. */
+  chip: '0px 0px 4px rgba(0, 0, 0, 0.04)',
+  /** The white cards of the profile and settings pages: black at 6 %, blur 6, 1 downwards. */
+  menuCard: '0px 1px 6px rgba(0, 0, 0, 0.06)',
+  /** The sign-in and sign-up card: black at 8 %, blur 12, 2 downwards. */
+  formCard: '0px 2px 12px rgba(0, 0, 0, 0.08)',
+  /** The bottom navigation bar, cast upwards: black at 10 %, blur 4. */
+  tabBar: '0px -1px 4px rgba(0, 0, 0, 0.1)',
+  /** The floating add button: black at 25 %, blur 6, 3 downwards. */
+  addButton: '0px 3px 6px rgba(0, 0, 0, 0.25)',
+} as const;
+
 /**
  * The app font. It has no Cyrillic letters: Android falls back to its system sans for them by
  * itself, while a browser falls back to its default (often a serif) unless a sans follows.

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput, TextInputProps } from 'react-native-paper';
 
-import { fontWeights, palette, readableText } from '../utils/theme';
+import { fontWeights, palette, readableText, shadows } from '../utils/theme';
 
 /** The white card holding the sign-in and sign-up forms. */
 export function FormCard({ heading, children }: { heading: string; children: ReactNode }) {
@@ -91,7 +91,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
     borderRadius: 16,
     padding: 24,
-    boxShadow: '0px 2px 12px rgba(0, 0, 0, 0.08)',
+    boxShadow: shadows.formCard,
   },
   heading: { ...fontWeights.bold, fontSize: 20, color: palette.black87, marginBottom: 16 },
   errorBox: {

@@ -2,8 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleProp, StyleSheet, Text, ViewStyle } from 'react-native';
 
 import type { Category } from '../models/category';
-import { fontWeights, palette } from '../utils/theme';
-import { shadows } from './shadows';
+import { fontWeights, palette, shadows } from '../utils/theme';
 import { WholeWordsText } from './whole_words_text';
 
 /** Shown in place of a category's icon when it has none. */

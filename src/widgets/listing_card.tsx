@@ -2,10 +2,9 @@ import { memo, useCallback } from 'react';
 import { Pressable, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
 
 import type { Listing } from '../models/listing';
-import { fontWeights, palette, readableText } from '../utils/theme';
+import { fontWeights, palette, readableText, shadows } from '../utils/theme';
 import { Icon } from './icon';
 import { NetworkImage } from './network_image';
-import { shadows } from './shadows';
 
 /** The place shown when a listing names none. */
 export const DEFAULT_PLACE = 'Таджикистан';

@@ -2,11 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 
-import { fontWeights, palette, readableText } from '../utils/theme';
+import { fontWeights, palette, readableText, shadows } from '../utils/theme';
 import { Icon, IconName } from './icon';
-
-/** The faint shadow of the white cards on the profile and settings pages. */
-export const CARD_SHADOW = '0px 1px 6px rgba(0, 0, 0, 0.06)';
 
 /**
  * One row of a menu card: a navy icon, the title, an optional grey subtitle and a grey chevron.
@@ -64,7 +61,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     marginHorizontal: 16,
     overflow: 'hidden',
-    boxShadow: CARD_SHADOW,
+    boxShadow: shadows.menuCard,
   },
   row: { paddingLeft: 16, paddingRight: 8 },
   icon: { alignSelf: 'center' },

@@ -2,11 +2,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Avatar, Button, useTheme } from 'react-native-paper';
 
 import { formatRating, type User } from '../models/user';
-import { fontWeights, palette, readableText } from '../utils/theme';
+import { fontWeights, palette, readableText, shadows } from '../utils/theme';
 import { Icon } from './icon';
 import { DEFAULT_PLACE } from './listing_card';
 import { NetworkImage } from './network_image';
-import { shadows } from './shadows';
 
 const AVATAR_SIZE = 48;
 

@@ -2,7 +2,6 @@ import * as fc from 'fast-check';
 
 import { nodeHttpTransport } from '../../../test/node_transport';
 import { config } from '../../config';
-import { isJsonObject, JsonObject } from '../../models/json';
 import { User } from '../../models/user';
 import { ApiService } from '../../utils/api_service';
 import { memoryTokenBackend, tokenStore } from '../../utils/token_store';
@@ -11,22 +10,30 @@ import {
   answers,
   answerWith,
   anyValue,
-  decodeOrNull,
   envelope,
-  envelopeOf,
+  expected,
   expectSame,
   Generated,
+  isAbsent,
+  isObject,
+  Meaning,
+  memberOf,
   objectPayload,
   onePayload,
+  plain,
   RUNS,
+  succeeded,
+  textOf,
   textValue,
   userText,
+  Written,
 } from './generated_answers';
 
 /**
  * Every operation of AuthProvider on generated answers: it completes, reports what the answer
- * deserves (an oracle decodes the same text with User.fromJson), notifies at its points only and
- * never leaves a member signed in without a usable token.
+ * deserves (worked out from what the generator wrote, by the rules of the user record), notifies
+ * at its points only and never leaves a member signed in without a stored, usable token, also
+ * when the phone fails to store it.
  */
 
 afterEach(() => ApiService.setTransport(nodeHttpTransport));
@@ -34,23 +41,41 @@ afterEach(() => ApiService.setTransport(nodeHttpTransport));
 const EARLIER = User.fromJson({ id: 3, name: 'Бахтиёр' });
 const OLD_TOKEN = 'old-token';
 
-/** Where a run starts: signed in or not, with or without a stored token and an old error. */
+/**
+ * Where a run starts: signed in or not, with or without a stored token and an old error, and a
+ * phone that stores a new token or fails to.
+ */
 const starts = fc.record({
   user: fc.constantFrom(null, EARLIER),
   token: fc.constantFrom(null, OLD_TOKEN),
   errorMessage: fc.constantFrom(null, 'Login failed'),
+  storeFails: fc.oneof({ weight: 4, arbitrary: fc.constant(false) }, fc.constant(true)),
 });
-type Start = { user: User | null; token: string | null; errorMessage: string | null };
+type Start = {
+  user: User | null;
+  token: string | null;
+  errorMessage: string | null;
+  storeFails: boolean;
+};
 
 function startFrom(start: Start) {
   const backend = memoryTokenBackend(start.token);
+  if (start.storeFails) {
+    backend.write = async () => {
+      throw new Error('the keystore refused the write');
+    };
+  }
   tokenStore.setBackend(backend);
   const auth = new AuthProvider();
   auth.user = start.user;
   auth.errorMessage = start.errorMessage;
-  const seen: { isLoading: boolean; errorMessage: string | null; user: User | null }[] = [];
+  const seen: { isLoading: boolean; errorMessage: string | null; user: unknown }[] = [];
   auth.addListener(() =>
-    seen.push({ isLoading: auth.isLoading, errorMessage: auth.errorMessage, user: auth.user }),
+    seen.push({
+      isLoading: auth.isLoading,
+      errorMessage: auth.errorMessage,
+      user: plain(auth.user),
+    }),
   );
   return { auth, backend, seen };
 }
@@ -71,7 +96,7 @@ const request = (
 /** Everything a run can observe of the provider. */
 function observe(auth: AuthProvider, backend: { stored: string | null }) {
   return {
-    user: auth.user,
+    user: plain(auth.user),
     isLoading: auth.isLoading,
     errorMessage: auth.errorMessage,
     stored: backend.stored,
@@ -79,8 +104,13 @@ function observe(auth: AuthProvider, backend: { stored: string | null }) {
 }
 
 // Real session tokens (JWTs, "12|abc…" pairs, base64) are printable ASCII without spaces.
-const tokens = fc.oneof(
-  { weight: 4, arbitrary: fc.stringMatching(/^[A-Za-z0-9|._~+/-]{1,40}=*$/).map((t) => `"${t}"`) },
+const tokens: fc.Arbitrary<Written> = fc.oneof(
+  {
+    weight: 4,
+    arbitrary: fc
+      .stringMatching(/^[A-Za-z0-9|._~+/-]{1,40}=*$/)
+      .map((t): Written => ({ text: `"${t}"`, meaning: { type: 'string', value: t } })),
+  },
   { weight: 2, arbitrary: textValue },
   { weight: 1, arbitrary: anyValue },
 );
@@ -100,22 +130,26 @@ const sessionAnswers = answers(
   ),
 );
 
-/** A session to keep (the user and token), or the text the form must show. */
+/**
+ * A session to keep (the user and token), or the text the form must show. Only a token of
+ * visible ASCII can be sent in a header, and only a stored one makes a session.
+ */
 function sessionOutcome(
-  answer: JsonObject | null,
+  answer: Meaning | null,
   fallback: string,
-): { user: User; token: string } | string {
+  storeFails: boolean,
+): { user: unknown; token: string } | string {
   if (answer === null) return 'Connection error';
-  if (answer.success !== true) {
-    const message = answer.message;
-    if (message === undefined || message === null) return fallback;
-    return typeof message === 'string' ? message : 'Connection error';
+  if (!succeeded(answer)) {
+    const message = memberOf(answer, 'message');
+    if (isAbsent(message)) return fallback;
+    return textOf(message) ?? 'Connection error';
   }
-  const data = answer.data;
-  if (!isJsonObject(data)) return 'Connection error';
-  const user = decodeOrNull(() => User.fromJson(data.user));
-  const token = data.token;
-  if (user === null || typeof token !== 'string' || !/^[\x21-\x7e]+$/.test(token)) {
+  const data = memberOf(answer, 'data');
+  if (!isObject(data)) return 'Connection error';
+  const user = expected.user(memberOf(data, 'user'));
+  const token = textOf(memberOf(data, 'token'));
+  if (user === null || token === undefined || !/^[\x21-\x7e]+$/.test(token) || storeFails) {
     return 'Connection error';
   }
   return { user, token };
@@ -155,11 +189,11 @@ describe.each([
         // The very next request must carry the new token exactly as the server gave it.
         if (result) await auth.fetchUser();
 
-        const outcome = sessionOutcome(envelopeOf(generated), fallback);
+        const outcome = sessionOutcome(generated.sees, fallback, start.storeFails);
         const signedIn = typeof outcome !== 'string';
         const ended = signedIn
           ? { user: outcome.user, isLoading: false, errorMessage: null }
-          : { user: start.user, isLoading: false, errorMessage: outcome };
+          : { user: plain(start.user), isLoading: false, errorMessage: outcome };
         const sent = [request('POST', path, start.token, body)];
         if (signedIn) sent.push(request('GET', '/auth/me', outcome.token));
         expectSame(
@@ -167,7 +201,7 @@ describe.each([
           {
             result: signedIn,
             after: { ...ended, stored: signedIn ? outcome.token : start.token },
-            notified: [{ isLoading: true, errorMessage: null, user: start.user }, ended],
+            notified: [{ isLoading: true, errorMessage: null, user: plain(start.user) }, ended],
             requests: sent,
           },
         );
@@ -187,11 +221,10 @@ describe('fetchUser on generated answers', () => {
 
         await auth.fetchUser();
 
-        const answer = start.token === null ? null : envelopeOf(generated);
-        const restored =
-          answer?.success === true ? decodeOrNull(() => User.fromJson(answer.data)) : null;
+        const answer = start.token === null ? null : generated.sees;
+        const restored = succeeded(answer) ? expected.user(memberOf(answer, 'data')) : null;
         const ended = {
-          user: restored ?? start.user,
+          user: restored ?? plain(start.user),
           isLoading: false,
           errorMessage: start.errorMessage,
         };

@@ -2,7 +2,6 @@ import * as fc from 'fast-check';
 
 import { nodeHttpTransport } from '../../../test/node_transport';
 import { config } from '../../config';
-import { isJsonObject, JsonObject } from '../../models/json';
 import { Message } from '../../models/message';
 import { ApiService } from '../../utils/api_service';
 import { ChatProvider } from '../chat_provider';
@@ -12,24 +11,30 @@ import {
   answerWith,
   arrayIn,
   conversationText,
-  decodeEach,
-  decodeOrNull,
   envelope,
-  envelopeOf,
+  expected,
+  expectedEach,
   expectSame,
   Generated,
+  isObject,
   listPayload,
+  Meaning,
+  memberOf,
   messageText,
   onePayload,
   OVERLAP_RUNS,
+  plain,
   RUNS,
+  succeeded,
+  valueOf,
 } from './generated_answers';
 
 /**
- * Every operation of ChatProvider on generated answers, against an oracle that reads the same
- * text with Message.fromJson: a load replaces its list as a whole exactly when the whole answer
- * is readable, a send is accepted exactly when the server returns a decodable message, the
- * loading flag ends down, and clear() leaves nothing of the signed-out member behind.
+ * Every operation of ChatProvider on generated answers, against what the generator wrote (read
+ * by the rules of the message record, not by its decoder): a load replaces its list as a whole
+ * exactly when the whole answer is readable, a send is accepted exactly when the server returns
+ * a decodable message, the loading flag ends down, and clear() leaves nothing of the signed-out
+ * member behind.
  */
 
 afterEach(() => ApiService.setTransport(nodeHttpTransport));
@@ -39,18 +44,22 @@ const LOADED = 7;
 const OLD_CONVERSATIONS = Object.freeze([Object.freeze({ id: 1, buyer_id: 2 })]);
 const OLD_MESSAGES = Object.freeze([Message.fromJson({ id: 70, conversation_id: LOADED })]);
 
-type State = Pick<ChatProvider, 'conversations' | 'messages' | 'messagesConversationId'> & {
+type State = {
+  conversations: string;
+  messages: unknown;
+  messagesConversationId: number | null;
   isLoading: boolean;
 };
 
 /**
  * A list as a run sees it: "old" for the very old array, else what it holds (the conversations
- * as JSON text, which also keeps their member order and copes with very deep values).
+ * as JSON text, which also keeps their member order and copes with very deep values; the
+ * messages as plain data).
  */
 const state = (chat: ChatProvider) => ({
   conversations:
     chat.conversations === OLD_CONVERSATIONS ? 'old' : JSON.stringify(chat.conversations),
-  messages: chat.messages === OLD_MESSAGES ? 'old' : chat.messages,
+  messages: chat.messages === OLD_MESSAGES ? 'old' : plain(chat.messages),
   messagesConversationId: chat.messagesConversationId,
   isLoading: chat.isLoading,
 });
@@ -84,14 +93,14 @@ const request = (method: string, path: string, body: object | null = null) => ({
 const conversationId = fc.oneof(fc.constant(LOADED), fc.constant(8), fc.maxSafeInteger());
 const messageBody = fc.oneof(fc.string(), fc.string({ unit: 'grapheme' }));
 
-const conversationsFrom = (answer: JsonObject | null) => {
+const conversationsFrom = (answer: Meaning | null) => {
   const items = arrayIn(answer, true);
-  return items !== null && items.every(isJsonObject) ? items : null;
+  return items !== null && items.every(isObject) ? items.map(valueOf) : null;
 };
-const threadFrom = (answer: JsonObject | null) =>
-  decodeEach(arrayIn(answer, true), Message.fromJson);
-const sentFrom = (answer: JsonObject | null) =>
-  answer?.success === true ? decodeOrNull(() => Message.fromJson(answer.data)) : null;
+const threadFrom = (answer: Meaning | null) =>
+  expectedEach(arrayIn(answer, true), expected.message);
+const sentFrom = (answer: Meaning | null) =>
+  succeeded(answer) ? expected.message(memberOf(answer, 'data')) : null;
 
 const conversationAnswers = answers(envelope(listPayload(conversationText)));
 const threadAnswers = answers(envelope(listPayload(messageText)));
@@ -105,7 +114,7 @@ const OPERATIONS: {
   request: (id: number, text: string) => object;
   /** The result, the state at the end, and whether the operation raises the loading flag. */
   expected: (
-    answer: JsonObject | null,
+    answer: Meaning | null,
     id: number,
   ) => { result: unknown; ended: Partial<Record<keyof State, unknown>> | null };
   busy: boolean;
@@ -149,7 +158,7 @@ const OPERATIONS: {
       if (sent === null) return { result: false, ended: null };
       // Only the thread it was sent to grows, by a message it does not hold yet.
       const grows = id === LOADED && !OLD_MESSAGES.some((message) => message.id === sent.id);
-      return { result: true, ended: grows ? { messages: [...OLD_MESSAGES, sent] } : {} };
+      return { result: true, ended: grows ? { messages: [...plain(OLD_MESSAGES), sent] } : {} };
     },
     busy: false,
   },
@@ -168,7 +177,7 @@ describe.each(OPERATIONS)('$name on generated answers', (operation) => {
 
           const result = await operation.run(chat, id, text);
 
-          const expected = operation.expected(envelopeOf(generated), id);
+          const expected = operation.expected(generated.sees, id);
           const ended = { ...OLD, ...expected.ended };
           const notified = operation.busy
             ? [{ ...OLD, isLoading: true }, ended]
@@ -211,7 +220,7 @@ describe('clear on generated answers', () => {
         answerNow();
         const result = await pending;
 
-        const expected = operation.expected(envelopeOf(generated), id);
+        const expected = operation.expected(generated.sees, id);
         const empty = { conversations: '[]', messages: [], messagesConversationId: null };
         const ended = { ...empty, isLoading: false };
         // A fetch notifies at its start and end; a send only if the server accepted it.
@@ -261,7 +270,7 @@ describe('overlapping fetchMessages on generated answers', () => {
         let thread: Pick<State, 'messages' | 'messagesConversationId'> | null = null;
         const afterEach = order.map((index) => {
           const [generated, id] = loads[index];
-          const messages = threadFrom(envelopeOf(generated));
+          const messages = threadFrom(generated.sees);
           if (id === askedLast && messages !== null)
             thread = { messages, messagesConversationId: id };
           return { ...OLD, ...thread, isLoading: false };

@@ -285,4 +285,25 @@ describe('clear', () => {
     expect(chat.messagesConversationId).toBeNull();
     expect(chat.isLoading).toBe(false);
   });
+
+  it('drops them too when the next member opens the same conversation first', async () => {
+    const chat = new ChatProvider();
+    const slowLoad = held();
+    const slowSend = held();
+    let loads = 0;
+    server.route = (request) => {
+      if (request.method === 'POST') return slowSend.reply;
+      return ++loads === 1 ? slowLoad.reply : { body: { success: true, data: [message(1)] } };
+    };
+    const thread = chat.fetchMessages(7);
+    const send = chat.sendMessage(7, 'поздно');
+    while (server.requests.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+    chat.clear();
+    await chat.fetchMessages(7);
+    slowLoad.release({ success: true, data: [message(9)] });
+    slowSend.release({ success: true, data: message(10) });
+    await Promise.all([thread, send]);
+    expect(bodies(chat)).toEqual(['текст 1']);
+    expect(chat.messagesConversationId).toBe(7);
+  });
 });

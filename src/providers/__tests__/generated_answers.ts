@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { isDeepStrictEqual, TextDecoder as NodeTextDecoder } from 'node:util';
 
-import { isJsonObject, JsonObject, JsonValue, parseJson } from '../../models/json';
+import type { JsonValue } from '../../models/json';
 import { ApiService } from '../../utils/api_service';
 import type { HttpAnswer, HttpRequest } from '../../utils/http_transport';
 
@@ -10,16 +10,31 @@ import type { HttpAnswer, HttpRequest } from '../../utils/http_transport';
  * every spelling a server may use reaches the decoders ("id": 12.0, 1e2, 9007199254740993,
  * "\u0069d" as a key), plus answers that never become a JSON object: cut-off text, bad bytes,
  * HTML, top-level arrays, and requests that fail in the transport.
+ *
+ * Every value is generated together with what it means (the number it stands for and whether it
+ * was written as a plain integer, the text, the members in the order written), so the tests
+ * work out what the app should make of an answer from the generator's own knowledge, by the
+ * rules of the records, and never with the app's parser or decoders.
  */
 
-/** What the transport gives back for one request: the server's bytes, or a thrown error. */
-export type Generated = { answer: HttpAnswer } | { thrown: unknown };
-
 // ---------------------------------------------------------------------------------------------
-// JSON text
+// JSON text and what it means
 
-/** Object members written as text, keys already quoted. */
-type Members = [string, string][];
+/** What a JSON value stands for, as the generator wrote it. */
+export type Meaning =
+  | { type: 'number'; value: number; plainInteger: boolean }
+  | { type: 'string'; value: string }
+  | { type: 'literal'; value: boolean | null }
+  | { type: 'array'; items: Meaning[] }
+  | { type: 'object'; members: [key: string, value: Meaning][] };
+
+/** A JSON value as written, with what it means. */
+export type Written = { text: string; meaning: Meaning };
+
+/** A member key as written (quoted, perhaps with escapes), and the key it spells. */
+type Key = { text: string; key: string };
+
+type Members = [Key, Written][];
 
 const layouts = fc.constantFrom(
   { colon: ':', comma: ',' },
@@ -28,23 +43,47 @@ const layouts = fc.constantFrom(
 );
 
 // A plain loop: this runs for every generated object.
-function writeObject(members: Members, layout: { colon: string; comma: string }): string {
+function writeObject(members: Members, layout: { colon: string; comma: string }): Written {
   let out = '{';
+  const meanings: [string, Meaning][] = [];
   for (let i = 0; i < members.length; i++) {
     if (i > 0) out += layout.comma;
-    out += members[i][0] + layout.colon + members[i][1];
+    const [key, value] = members[i];
+    out += key.text + layout.colon + value.text;
+    meanings.push([key.key, value.meaning]);
   }
-  return `${out}}`;
+  return { text: `${out}}`, meaning: { type: 'object', members: meanings } };
 }
 
-const writeArray = (items: string[]) => `[${items.join(',')}]`;
+const writeArray = (items: Written[]): Written => ({
+  text: `[${items.map((item) => item.text).join(',')}]`,
+  meaning: { type: 'array', items: items.map((item) => item.meaning) },
+});
+
+/** A JSON number text; `plainInteger` when written as digits alone, without fraction or exponent. */
+const numberText = (text: string, plainInteger: boolean): Written => ({
+  text,
+  meaning: { type: 'number', value: Number(text), plainInteger },
+});
+
+const literal = (value: boolean | null): Written => ({
+  text: String(value),
+  meaning: { type: 'literal', value },
+});
+
+const NULL = literal(null);
+
+/** The literal true or false. */
+export const booleanValue = fc.constantFrom(literal(true), literal(false));
 
 /** Integers as a server writes them: mostly plain, sometimes at or past the safe range. */
-const plainInteger = fc.oneof(
-  { weight: 8, arbitrary: fc.integer({ min: -5, max: 1_000_000 }).map(String) },
-  { weight: 1, arbitrary: fc.maxSafeInteger().map(String) },
-  { weight: 1, arbitrary: fc.constantFrom('0', '-0', '9007199254740991', '-9007199254740991') },
-);
+const plainInteger = fc
+  .oneof(
+    { weight: 8, arbitrary: fc.integer({ min: -5, max: 1_000_000 }).map(String) },
+    { weight: 1, arbitrary: fc.maxSafeInteger().map(String) },
+    { weight: 1, arbitrary: fc.constantFrom('0', '-0', '9007199254740991', '-9007199254740991') },
+  )
+  .map((text) => numberText(text, true));
 
 /** Numbers no integer member may hold: fractions, exponents, huge and unsafe values. */
 const awkwardNumber = fc.oneof(
@@ -53,9 +92,15 @@ const awkwardNumber = fc.oneof(
       fc.integer({ min: -999, max: 999 }),
       fc.constantFrom('.0', '.00', '.5', 'e0', 'E2', 'e+1', '.0e0', 'e-1', 'e400', 'E-400'),
     )
-    .map(([n, tail]) => `${n}${tail}`),
-  fc.bigInt({ min: -(2n ** 80n), max: 2n ** 80n }).map(String),
-  fc.constantFrom('9007199254740992', '9007199254740993', '-9007199254740993', '1e21', '0.0'),
+    .map(([n, tail]) => numberText(`${n}${tail}`, false)),
+  fc.bigInt({ min: -(2n ** 80n), max: 2n ** 80n }).map((n) => numberText(String(n), true)),
+  fc.constantFrom(
+    numberText('9007199254740992', true),
+    numberText('9007199254740993', true),
+    numberText('-9007199254740993', true),
+    numberText('1e21', false),
+    numberText('0.0', false),
+  ),
 );
 
 /** Every UTF-16 unit written as a \u escape: the same text, spelled as few servers do. */
@@ -74,54 +119,77 @@ const anyString = fc.oneof(
   fc.constantFrom('', ' ', 'true', '1500.00', ' 12 ', '1 500', 'NaN', 'Infinity', 'Душанбе', '📦'),
 );
 
+const stringMeaning = (value: string): Meaning => ({ type: 'string', value });
+
 /** A JSON string value. */
-export const textValue = fc.oneof(
-  { weight: 6, arbitrary: anyString.map((s) => JSON.stringify(s)) },
-  { weight: 1, arbitrary: anyString.map(escapedEverywhere) },
+export const textValue: fc.Arbitrary<Written> = fc.oneof(
+  {
+    weight: 6,
+    arbitrary: anyString.map((s) => ({ text: JSON.stringify(s), meaning: stringMeaning(s) })),
+  },
+  {
+    weight: 1,
+    arbitrary: anyString.map((s) => ({ text: escapedEverywhere(s), meaning: stringMeaning(s) })),
+  },
 );
 
 const scalar = fc.oneof(
   plainInteger,
   awkwardNumber,
   textValue,
-  fc.constantFrom('true', 'false', 'null'),
+  fc.constantFrom(literal(true), literal(false), NULL),
 );
+
+const key = (text: string, spelled: string): Key => ({ text, key: spelled });
 
 /** Member names: the ones records read, the envelope's, prototype names, and any text. */
-const memberName = fc.oneof(
+const memberName: fc.Arbitrary<Key> = fc.oneof(
   fc.constantFrom(
-    '"id"',
-    '"data"',
-    '"success"',
-    '"message"',
-    '"user"',
-    '"listing"',
-    '"title"',
-    '"price"',
-    '"body"',
-    '"is_favorite"',
-    '"views_count"',
-    '"__proto__"',
-    '"constructor"',
-    '"toString"',
-    '"\\u0069d"',
+    ...[
+      'id',
+      'data',
+      'success',
+      'message',
+      'user',
+      'listing',
+      'title',
+      'price',
+      'body',
+      'is_favorite',
+      'views_count',
+      '__proto__',
+      'constructor',
+      'toString',
+    ].map((name) => key(`"${name}"`, name)),
+    key('"\\u0069d"', 'id'),
   ),
-  fc.string().map((s) => JSON.stringify(s)),
+  fc.string().map((s) => key(JSON.stringify(s), s)),
 );
 
-const deeplyNested = fc
-  .tuple(fc.integer({ min: 50, max: 3000 }), fc.boolean())
-  .map(([depth, inObject]) =>
-    inObject
+const EMPTY: Meaning = { type: 'array', items: [] };
+
+// Deep, but within the nesting the app's reader takes in every case (it refuses more than 1000
+// levels when it reads a text exactly; a fixed answer below goes past that).
+const deeplyNested: fc.Arbitrary<Written> = fc
+  .tuple(fc.integer({ min: 50, max: 900 }), fc.boolean())
+  .map(([depth, inObject]) => {
+    let meaning: Meaning = inObject ? { type: 'number', value: 1, plainInteger: true } : EMPTY;
+    for (let i = inObject ? 0 : 1; i < depth; i++) {
+      meaning = inObject
+        ? { type: 'object', members: [['a', meaning]] }
+        : { type: 'array', items: [meaning] };
+    }
+    const text = inObject
       ? `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`
-      : `${'['.repeat(depth)}${']'.repeat(depth)}`,
-  );
+      : `${'['.repeat(depth)}${']'.repeat(depth)}`;
+    return { text, meaning };
+  });
 
 /** Any JSON value, nested a few levels, now and then very deep. */
-export const anyValue: fc.Arbitrary<string> = fc.oneof(
+export const anyValue: fc.Arbitrary<Written> = fc.oneof(
   {
     weight: 50,
-    arbitrary: fc.letrec<{ value: string }>((tie) => ({
+    arbitrary: fc.letrec<{ value: Written }>((tie) => ({
       value: fc.oneof(
         { maxDepth: 3, depthSize: 'small' },
         scalar,
@@ -141,91 +209,92 @@ export const anyObject = fc
   .map(([members, layout]) => writeObject(members, layout));
 
 // ---------------------------------------------------------------------------------------------
-// Records
+// Records: how they are written, and what each member decodes to
 
 type Kind = 'id' | 'int' | 'text' | 'optText' | 'bool' | 'number' | 'images' | 'user' | 'category';
-type Fields = [key: string, kind: Kind][];
+/** A member of a record: its key, its kind, and what an absent (or null) member decodes to. */
+type Field = [key: string, kind: Kind, absent?: unknown];
 
-const IMAGE: Fields = [
+const IMAGE: Field[] = [
   ['id', 'id'],
-  ['url', 'text'],
+  ['url', 'text', ''],
   ['thumbnail_url', 'optText'],
-  ['is_cover', 'bool'],
+  ['is_cover', 'bool', false],
 ];
-const USER: Fields = [
+const USER: Field[] = [
   ['id', 'id'],
-  ['name', 'text'],
-  ['username', 'text'],
+  ['name', 'text', ''],
+  ['username', 'text', ''],
   ['email', 'optText'],
   ['phone', 'optText'],
   ['avatar', 'optText'],
-  ['role', 'text'],
+  ['role', 'text', 'user'],
   ['city', 'optText'],
   ['bio', 'optText'],
-  ['is_verified', 'bool'],
+  ['is_verified', 'bool', false],
   ['rating', 'number'],
-  ['listings_count', 'int'],
+  ['listings_count', 'int', 0],
 ];
-const CATEGORY: Fields = [
+const CATEGORY: Field[] = [
   ['id', 'id'],
-  ['name', 'text'],
-  ['slug', 'text'],
+  ['name', 'text', ''],
+  ['slug', 'text', ''],
   ['icon', 'optText'],
-  ['listings_count', 'int'],
+  ['listings_count', 'int', 0],
 ];
-const MESSAGE: Fields = [
+const MESSAGE: Field[] = [
   ['id', 'id'],
-  ['conversation_id', 'int'],
-  ['user_id', 'int'],
-  ['body', 'text'],
-  ['type', 'text'],
-  ['is_read', 'bool'],
-  ['created_at', 'text'],
+  ['conversation_id', 'int', 0],
+  ['user_id', 'int', 0],
+  ['body', 'text', ''],
+  ['type', 'text', 'text'],
+  ['is_read', 'bool', false],
+  ['created_at', 'text', ''],
 ];
-const LISTING: Fields = [
+const LISTING: Field[] = [
   ['id', 'id'],
-  ['title', 'text'],
-  ['slug', 'text'],
-  ['description', 'text'],
+  ['title', 'text', ''],
+  ['slug', 'text', ''],
+  ['description', 'text', ''],
   ['price', 'number'],
-  ['currency', 'text'],
-  ['condition', 'text'],
+  ['currency', 'text', 'TJS'],
+  ['condition', 'text', 'used'],
   ['location', 'optText'],
-  ['status', 'text'],
-  ['views_count', 'int'],
-  ['is_promoted', 'bool'],
-  ['is_vip', 'bool'],
-  ['is_negotiable', 'bool'],
-  ['created_at', 'text'],
+  ['status', 'text', 'active'],
+  ['views_count', 'int', 0],
+  ['is_promoted', 'bool', false],
+  ['is_vip', 'bool', false],
+  ['is_negotiable', 'bool', true],
+  ['created_at', 'text', ''],
   ['images', 'images'],
   ['user', 'user'],
   ['category', 'category'],
 ];
 
 /** A record's text in two flavours: well-typed, and with a few members broken. */
-export type RecordText = { clean: fc.Arbitrary<string>; dirty: fc.Arbitrary<string> };
+export type RecordText = { clean: fc.Arbitrary<Written>; dirty: fc.Arbitrary<Written> };
 
 const oneOfFlavours = (record: RecordText) =>
   fc.oneof({ weight: 2, arbitrary: record.clean }, { weight: 1, arbitrary: record.dirty });
 
 /** A change that may break a record: a member of the wrong type, a missing one, an extra one. */
 const breakage: fc.Arbitrary<(members: Members) => Members> = fc.oneof(
-  fc.tuple(fc.nat(), fc.oneof(awkwardNumber, anyValue, fc.constant('null'))).map(
+  fc.tuple(fc.nat(), fc.oneof(awkwardNumber, anyValue, fc.constant(NULL))).map(
     ([at, value]) =>
       (members: Members) =>
-        members.map(([key, old], i): [string, string] => [
-          key,
+        members.map(([name, old], i): [Key, Written] => [
+          name,
           i === at % members.length ? value : old,
         ]),
   ),
   fc.nat().map((at) => (members: Members) => members.filter((_, i) => i !== at % members.length)),
   fc
     .tuple(memberName, anyValue)
-    .map(([key, value]) => (members: Members): Members => [...members, [key, value]]),
+    .map(([name, value]) => (members: Members): Members => [...members, [name, value]]),
 );
 
-function recordText(fields: Fields, nested: Partial<Record<Kind, RecordText>>): RecordText {
-  const fitting = (kind: Kind, dirty: boolean): fc.Arbitrary<string> => {
+function recordText(fields: Field[], nested: Partial<Record<Kind, RecordText>>): RecordText {
+  const fitting = (kind: Kind, dirty: boolean): fc.Arbitrary<Written> => {
     switch (kind) {
       case 'id':
       case 'int':
@@ -235,10 +304,10 @@ function recordText(fields: Fields, nested: Partial<Record<Kind, RecordText>>): 
       case 'optText':
         return fc.oneof(
           { weight: 4, arbitrary: textValue },
-          { weight: 1, arbitrary: fc.constant('null') },
+          { weight: 1, arbitrary: fc.constant(NULL) },
         );
       case 'bool':
-        return fc.constantFrom('true', 'false');
+        return booleanValue;
       case 'number':
         return fc.oneof(plainInteger, awkwardNumber, textValue, anyValue);
       case 'images': {
@@ -249,7 +318,7 @@ function recordText(fields: Fields, nested: Partial<Record<Kind, RecordText>>): 
         const record = nested[kind]!;
         return fc.oneof(
           { weight: 4, arbitrary: dirty ? oneOfFlavours(record) : record.clean },
-          { weight: 1, arbitrary: fc.constant('null') },
+          { weight: 1, arbitrary: fc.constant(NULL) },
         );
       }
     }
@@ -271,7 +340,7 @@ function recordText(fields: Fields, nested: Partial<Record<Kind, RecordText>>): 
         let members: Members = [];
         for (let i = 0; i < fields.length; i++) {
           const value = values[i];
-          if (value !== undefined) members.push([`"${fields[i][0]}"`, value]);
+          if (value !== undefined) members.push([key(`"${fields[i][0]}"`, fields[i][0]), value]);
         }
         for (const breakOne of breakages) members = breakOne(members);
         return writeObject(members, layout);
@@ -303,13 +372,13 @@ export const onePayload = (record: RecordText) =>
   );
 
 /** An object of the given members, each present or absent, in any order. */
-export const objectPayload = (members: [key: string, value: fc.Arbitrary<string>][]) =>
+export const objectPayload = (members: [key: string, value: fc.Arbitrary<Written>][]) =>
   fc
     .tuple(
       fc.tuple(
-        ...members.map(([key, value]) =>
+        ...members.map(([name, value]) =>
           fc.option(
-            value.map((text): [string, string] => [JSON.stringify(key), text]),
+            value.map((written): [Key, Written] => [key(JSON.stringify(name), name), written]),
             { nil: undefined, freq: 9 },
           ),
         ),
@@ -317,13 +386,12 @@ export const objectPayload = (members: [key: string, value: fc.Arbitrary<string>
       fc.array(fc.tuple(memberName, anyValue), { maxLength: 1 }),
       layouts,
     )
-    .chain(([present, extra, layout]) =>
-      fc
-        .shuffledSubarray([...present.filter((m) => m !== undefined), ...extra], {
-          minLength: present.filter((m) => m !== undefined).length + extra.length,
-        })
-        .map((shuffled) => writeObject(shuffled, layout)),
-    );
+    .chain(([present, extra, layout]) => {
+      const given = [...present.filter((m) => m !== undefined), ...extra];
+      return fc
+        .shuffledSubarray(given, { minLength: given.length })
+        .map((shuffled) => writeObject(shuffled, layout));
+    });
 
 /**
  * A list payload: a bare array or a page object around it (or around a page object), with all
@@ -334,7 +402,7 @@ export const listPayload = (record: RecordText) => {
     { weight: 3, arbitrary: fc.array(record.clean, { maxLength: 3 }) },
     { weight: 2, arbitrary: fc.array(oneOfFlavours(record), { minLength: 1, maxLength: 3 }) },
   );
-  const page = (array: fc.Arbitrary<string>) =>
+  const page = (array: fc.Arbitrary<Written>) =>
     objectPayload([
       ['current_page', plainInteger],
       ['data', array],
@@ -351,13 +419,23 @@ export const listPayload = (record: RecordText) => {
 };
 
 /** The envelope around a payload: "success" mostly true, "data", perhaps a "message". */
-export const envelope = (data: fc.Arbitrary<string>) =>
+export const envelope = (data: fc.Arbitrary<Written>) =>
   objectPayload([
     [
       'success',
       fc.oneof(
-        { weight: 12, arbitrary: fc.constant('true') },
-        { weight: 3, arbitrary: fc.constantFrom('false', '"true"', '1', 'null', '{}', '[true]') },
+        { weight: 12, arbitrary: fc.constant(literal(true)) },
+        {
+          weight: 3,
+          arbitrary: fc.oneof(
+            fc.constant(literal(false)),
+            fc.constant(NULL),
+            fc.constant<Written>({ text: '"true"', meaning: stringMeaning('true') }),
+            fc.constant(numberText('1', true)),
+            fc.constant<Written>({ text: '{}', meaning: { type: 'object', members: [] } }),
+            fc.constant(writeArray([literal(true)])),
+          ),
+        },
       ),
     ],
     ['data', data],
@@ -365,7 +443,24 @@ export const envelope = (data: fc.Arbitrary<string>) =>
       'message',
       fc.oneof(
         { weight: 3, arbitrary: textValue },
-        { weight: 1, arbitrary: fc.constantFrom('null', '{"login":["required"]}', '422') },
+        {
+          weight: 1,
+          arbitrary: fc.oneof(
+            fc.constant(NULL),
+            fc.constant(numberText('422', true)),
+            fc.constant(
+              writeObject(
+                [
+                  [
+                    key('"login"', 'login'),
+                    writeArray([{ text: '"required"', meaning: stringMeaning('required') }]),
+                  ],
+                ],
+                { colon: ':', comma: ',' },
+              ),
+            ),
+          ),
+        },
         { weight: 1, arbitrary: anyValue },
       ),
     ],
@@ -373,6 +468,12 @@ export const envelope = (data: fc.Arbitrary<string>) =>
 
 // ---------------------------------------------------------------------------------------------
 // Answers
+
+/** What the transport gives back for one request, and the envelope the app should read in it. */
+export type Generated = ({ answer: HttpAnswer } | { thrown: unknown }) & {
+  /** The JSON object of the answer, or null when none arrives (bad text, bytes, a failure). */
+  sees: Meaning | null;
+};
 
 const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
 
@@ -384,47 +485,90 @@ function withByte(bytes: Uint8Array, at: number, byte: number): Uint8Array {
   return out;
 }
 
+// Node's own decoder. It keeps a byte-order mark, which JSON does not allow.
+const strictUtf8 = new NodeTextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** Whether the bytes are UTF-8 text that JSON.parse reads as an object. */
+function readsAsObject(bytes: Uint8Array): boolean {
+  try {
+    const value: unknown = JSON.parse(strictUtf8.decode(bytes));
+    return typeof value === 'object' && value !== null && !Array.isArray(value);
+  } catch {
+    return false;
+  }
+}
+
+const decodesAsUtf8 = (bytes: Uint8Array) => {
+  try {
+    strictUtf8.decode(bytes);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** A body and the envelope the app should read in it. */
+type Body = { bytes: Uint8Array; sees: Meaning | null };
+
+const asObject = (meaning: Meaning) => (meaning.type === 'object' ? meaning : null);
+
 /**
  * Answers around an envelope: mostly the envelope itself, with any HTTP status (which must not
  * matter), else broken text, bad bytes, a body that is not an object, or a transport error.
  */
-export function answers(envelopeText: fc.Arbitrary<string>): fc.Arbitrary<Generated> {
+export function answers(envelopeText: fc.Arbitrary<Written>): fc.Arbitrary<Generated> {
   const status = fc.constantFrom(200, 201, 401, 403, 404, 422, 500, 502);
   const contentType = fc.constantFrom(
     'application/json',
     'application/json; charset=utf-8',
     'application/json; charset="UTF-8"',
   );
-  const body = fc.oneof(
-    { weight: 48, arbitrary: envelopeText.map(utf8) },
-    // Cut off on the way.
+  const body: fc.Arbitrary<Body> = fc.oneof(
+    {
+      weight: 48,
+      arbitrary: envelopeText.map((written) => ({
+        bytes: utf8(written.text),
+        sees: asObject(written.meaning),
+      })),
+    },
+    // Cut off on the way: only the whole text is an object.
     {
       weight: 2,
-      arbitrary: envelopeText.chain((text) =>
-        fc.nat({ max: text.length }).map((cut) => utf8(text.slice(0, cut))),
+      arbitrary: envelopeText.chain((written) =>
+        fc.nat({ max: written.text.length }).map((cut) => ({
+          bytes: utf8(written.text.slice(0, cut)),
+          sees: cut === written.text.length ? asObject(written.meaning) : null,
+        })),
       ),
     },
     // A byte that is not UTF-8 somewhere in the text.
     {
       weight: 2,
-      arbitrary: envelopeText.chain((text) => {
-        const bytes = utf8(text);
-        return fc
-          .tuple(fc.nat({ max: bytes.length }), fc.constantFrom(0xff, 0xc3, 0x80, 0xed, 0xf4))
-          .map(([at, byte]) => withByte(bytes, at, byte));
-      }),
+      arbitrary: envelopeText
+        .chain((written) => {
+          const bytes = utf8(written.text);
+          return fc
+            .tuple(fc.nat({ max: bytes.length }), fc.constantFrom(0xff, 0xc3, 0x80, 0xed, 0xf4))
+            .map(([at, byte]) => withByte(bytes, at, byte));
+        })
+        .filter((bytes) => !decodesAsUtf8(bytes))
+        .map((bytes) => ({ bytes, sees: null })),
     },
-    // JSON, but not an object.
+    // JSON, but not an object; or any value, which may be one.
+    {
+      weight: 1,
+      arbitrary: fc.oneof(
+        envelopeText.map((written) => ({ bytes: utf8(`[${written.text}]`), sees: null })),
+        anyValue.map((written) => ({ bytes: utf8(written.text), sees: asObject(written.meaning) })),
+      ),
+    },
     {
       weight: 1,
       arbitrary: fc
-        .oneof(
-          envelopeText.map((text) => `[${text}]`),
-          anyValue,
-        )
-        .map(utf8),
+        .uint8Array({ maxLength: 48 })
+        .filter((bytes) => !readsAsObject(bytes))
+        .map((bytes) => ({ bytes, sees: null })),
     },
-    { weight: 1, arbitrary: fc.uint8Array({ maxLength: 48 }) },
     {
       weight: 1,
       arbitrary: fc
@@ -435,10 +579,10 @@ export function answers(envelopeText: fc.Arbitrary<string>): fc.Arbitrary<Genera
           '{"success":true,"data":[{"id":1}]',
           '{"success":true,"data":[{"id":1}]}}',
           "{'success':true}",
-          // A fraction sends the text through the exact parser, which refuses this depth.
+          // A fraction sends the text through the exact reader, which refuses this depth.
           '{"success":true,"data":[{"id":1.0,"deep":' + '['.repeat(1200) + ']'.repeat(1200) + '}]}',
         )
-        .map(utf8),
+        .map((text) => ({ bytes: utf8(text), sees: null })),
     },
   );
   const transportError = fc
@@ -450,14 +594,17 @@ export function answers(envelopeText: fc.Arbitrary<string>): fc.Arbitrary<Genera
       ),
       fc.anything(),
     )
-    .map((thrown): Generated => ({ thrown }));
+    .map((thrown): Generated => ({ thrown, sees: null }));
   return fc
     .oneof(
       {
         weight: 30,
         arbitrary: fc
           .record({ status, contentType, body })
-          .map((answer): Generated => ({ answer })),
+          .map(({ status, contentType, body }): Generated => ({
+            answer: { status, contentType, body: body.bytes },
+            sees: body.sees,
+          })),
       },
       { weight: 1, arbitrary: transportError },
     )
@@ -474,7 +621,7 @@ function readable(generated: Generated): Generated {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The transport and the oracle
+// The transport
 
 /** What a test checks of a request that went out. */
 export type SentRequest = {
@@ -543,46 +690,153 @@ export function answerEachWhenReleased(generated: Generated[]) {
   return { requests, arrived, release: (index: number) => releases[index]() };
 }
 
-// Node's own decoder, independent of the one the app runs on. It keeps a byte-order mark, which
-// JSON does not allow.
-const strictUtf8 = new NodeTextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+// ---------------------------------------------------------------------------------------------
+// The oracle: what the app should make of what was written
 
-/** The envelope as the app should see it, or null when no JSON object arrived. */
-export function envelopeOf(generated: Generated): JsonObject | null {
-  if ('thrown' in generated) return null;
-  try {
-    const value = parseJson(strictUtf8.decode(generated.answer.body));
-    return isJsonObject(value) ? value : null;
-  } catch {
-    return null;
-  }
+/** The member `key` of an object as a reader sees it (the last one written wins), if any. */
+export function memberOf(meaning: Meaning | null | undefined, key: string): Meaning | undefined {
+  if (meaning?.type !== 'object') return undefined;
+  let found: Meaning | undefined;
+  for (const [name, value] of meaning.members) if (name === key) found = value;
+  return found;
 }
+
+export const isObject = (meaning: Meaning | undefined): meaning is Meaning & { type: 'object' } =>
+  meaning?.type === 'object';
+
+/** Only the literal true counts as success. */
+export const succeeded = (envelope: Meaning | null) => {
+  const success = memberOf(envelope, 'success');
+  return success?.type === 'literal' && success.value === true;
+};
+
+/** The text of a string, or undefined for anything else. */
+export const textOf = (meaning: Meaning | undefined) =>
+  meaning?.type === 'string' ? meaning.value : undefined;
+
+/** An absent member, or null: the records treat both alike. */
+export const isAbsent = (meaning: Meaning | undefined) =>
+  meaning === undefined || (meaning.type === 'literal' && meaning.value === null);
 
 /** The array of a successful envelope ("data", or with `unwrapPage` a page object's "data"). */
-export function arrayIn(envelope: JsonObject | null, unwrapPage: boolean): JsonValue[] | null {
-  if (envelope === null || envelope.success !== true) return null;
-  let data = envelope.data;
-  if (unwrapPage && isJsonObject(data)) data = data.data;
-  return Array.isArray(data) ? data : null;
+export function arrayIn(envelope: Meaning | null, unwrapPage: boolean): Meaning[] | null {
+  if (!succeeded(envelope)) return null;
+  let data = memberOf(envelope, 'data');
+  if (unwrapPage && isObject(data)) data = memberOf(data, 'data');
+  return data?.type === 'array' ? data.items : null;
 }
 
-/** `decode` applied to every element, or null when there is no array or any element fails. */
-export function decodeEach<T>(items: JsonValue[] | null, decode: (json: unknown) => T): T[] | null {
+/** The value as JSON.parse gives it: members in the order first written, the last value kept. */
+export function valueOf(meaning: Meaning): JsonValue {
+  switch (meaning.type) {
+    case 'array':
+      return meaning.items.map(valueOf);
+    case 'object': {
+      const object: { [key: string]: JsonValue } = {};
+      for (const [name, value] of meaning.members) {
+        Object.defineProperty(object, name, {
+          value: valueOf(value),
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      }
+      return object;
+    }
+    default:
+      return meaning.value;
+  }
+}
+
+/** A record as plain data: its fields by name, nested records and lists likewise. */
+export type Plain = { [field: string]: unknown };
+
+const NOT_DECODED = Symbol('does not decode');
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * The number rule of prices and ratings: a number as it is, a text in decimal notation (blanks
+ * around it allowed) as its number, anything else 0; and 0 for what is not finite.
+ */
+function numberRule(meaning: Meaning | undefined): number {
+  let value = 0;
+  if (meaning?.type === 'number') value = meaning.value;
+  else if (meaning?.type === 'string' && DECIMAL.test(meaning.value.trim())) {
+    value = Number(meaning.value.trim());
+  }
+  return Number.isFinite(value) ? value : 0;
+}
+
+function fieldValue(kind: Kind, meaning: Meaning | undefined, absent: unknown): unknown {
+  if (kind === 'number') return numberRule(meaning);
+  if (isAbsent(meaning)) {
+    if (kind === 'id') return NOT_DECODED;
+    if (kind === 'images') return [];
+    return absent ?? null;
+  }
+  switch (kind) {
+    case 'id':
+    case 'int':
+      return meaning!.type === 'number' &&
+        meaning!.plainInteger &&
+        Number.isSafeInteger(meaning!.value)
+        ? meaning!.value
+        : NOT_DECODED;
+    case 'text':
+    case 'optText':
+      return textOf(meaning) ?? NOT_DECODED;
+    case 'bool':
+      return meaning!.type === 'literal' && meaning!.value !== null ? meaning!.value : NOT_DECODED;
+    case 'images': {
+      if (meaning!.type !== 'array') return NOT_DECODED;
+      const images = meaning!.items.map((item) => recordOf(IMAGE, item));
+      return images.includes(null) ? NOT_DECODED : images;
+    }
+    default:
+      return recordOf(kind === 'user' ? USER : CATEGORY, meaning) ?? NOT_DECODED;
+  }
+}
+
+const camelCase = (key: string) =>
+  key.replace(/_(.)/g, (_, letter: string) => letter.toUpperCase());
+
+function recordOf(fields: Field[], meaning: Meaning | undefined): Plain | null {
+  if (!isObject(meaning)) return null;
+  const record: Plain = {};
+  for (const [key, kind, absent] of fields) {
+    const value = fieldValue(kind, memberOf(meaning, key), absent);
+    if (value === NOT_DECODED) return null;
+    record[camelCase(key)] = value;
+  }
+  return record;
+}
+
+/** What each record decodes a value to, as plain data; null when it does not decode. */
+export const expected = {
+  listing: (meaning: Meaning | undefined) => recordOf(LISTING, meaning),
+  user: (meaning: Meaning | undefined) => recordOf(USER, meaning),
+  message: (meaning: Meaning | undefined) => recordOf(MESSAGE, meaning),
+  category: (meaning: Meaning | undefined) => recordOf(CATEGORY, meaning),
+};
+
+/** Every element decoded, or null when there is no array or any element does not decode. */
+export function expectedEach(
+  items: Meaning[] | null,
+  decode: (meaning: Meaning) => Plain | null,
+): Plain[] | null {
   if (items === null) return null;
-  try {
-    return items.map((item) => decode(item));
-  } catch {
-    return null;
-  }
+  const decoded = items.map(decode);
+  return decoded.includes(null) ? null : (decoded as Plain[]);
 }
 
-/** The value `decode` gives, or null when it raises. */
-export function decodeOrNull<T>(decode: () => T): T | null {
-  try {
-    return decode();
-  } catch {
-    return null;
-  }
+/** A record (or a list of them) as plain data, to compare with what the oracle expects. */
+export function plain(value: readonly unknown[]): unknown[];
+export function plain(value: unknown): unknown;
+export function plain(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(plain);
+  if (typeof value !== 'object' || value === null) return value;
+  return Object.fromEntries(Object.entries(value).map(([field, inner]) => [field, plain(inner)]));
 }
 
 /**

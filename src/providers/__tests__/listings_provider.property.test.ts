@@ -3,7 +3,6 @@ import * as fc from 'fast-check';
 import { nodeHttpTransport } from '../../../test/node_transport';
 import { config } from '../../config';
 import { Category } from '../../models/category';
-import { isJsonObject, JsonObject } from '../../models/json';
 import { Listing } from '../../models/listing';
 import { ApiService } from '../../utils/api_service';
 import { ListingsProvider } from '../listings_provider';
@@ -13,25 +12,33 @@ import {
   answerWith,
   anyValue,
   arrayIn,
+  booleanValue,
   categoryText,
-  decodeEach,
-  decodeOrNull,
   envelope,
-  envelopeOf,
+  expected,
+  expectedEach,
   expectSame,
+  isObject,
   listingText,
   listPayload,
+  Meaning,
+  memberOf,
   objectPayload,
   onePayload,
   OVERLAP_RUNS,
+  Plain,
+  plain,
   RUNS,
+  succeeded,
+  Written,
 } from './generated_answers';
 
 /**
- * Every operation of ListingsProvider on generated answers, against an oracle that decodes the
- * same text with the records' fromJson: the loads replace a list exactly when the whole answer
- * decodes and leave the old list otherwise, the other operations hand back what the answer
- * deserves and change nothing, and every operation notifies only where it should.
+ * Every operation of ListingsProvider on generated answers, against what the generator wrote
+ * (read by the rules of the records, not by their decoders): the loads replace a list exactly
+ * when the whole answer decodes and leave the old list otherwise, the other operations hand back
+ * what the answer deserves and change nothing, and every operation notifies only where it
+ * should.
  */
 
 afterEach(() => ApiService.setTransport(nodeHttpTransport));
@@ -84,8 +91,8 @@ const LOADS: {
   path: string;
   run: (provider: ListingsProvider) => Promise<void>;
   field: Field;
-  data: fc.Arbitrary<string>;
-  decode: (json: unknown) => Listing | Category;
+  data: fc.Arbitrary<Written>;
+  decode: (meaning: Meaning) => Plain | null;
   unwrapPage: boolean;
   /** Whether it raises the loading flag (and so notifies at the start and at the end). */
   busy: boolean;
@@ -96,7 +103,7 @@ const LOADS: {
     run: (provider) => provider.fetchListings(),
     field: 'listings',
     data: listPayload(listingText),
-    decode: Listing.fromJson,
+    decode: expected.listing,
     unwrapPage: true,
     busy: true,
   },
@@ -106,7 +113,7 @@ const LOADS: {
     run: (provider) => provider.fetchPromoted(),
     field: 'promotedListings',
     data: listPayload(listingText),
-    decode: Listing.fromJson,
+    decode: expected.listing,
     unwrapPage: false,
     busy: false,
   },
@@ -116,7 +123,7 @@ const LOADS: {
     run: (provider) => provider.fetchCategories(),
     field: 'categories',
     data: listPayload(categoryText),
-    decode: Category.fromJson,
+    decode: expected.category,
     unwrapPage: false,
     busy: false,
   },
@@ -131,7 +138,7 @@ describe.each(LOADS)('$name on generated answers', (load) => {
 
         await load.run(provider);
 
-        const decoded = decodeEach(arrayIn(envelopeOf(generated), load.unwrapPage), load.decode);
+        const decoded = expectedEach(arrayIn(generated.sees, load.unwrapPage), load.decode);
         // Each list, at the end and at every notification, is the very old array or the new one.
         const which = (state: Lists) => ({
           isLoading: state.isLoading,
@@ -157,13 +164,13 @@ describe.each(LOADS)('$name on generated answers', (load) => {
             after: which(lists(provider)),
             seen: seen.map(which),
             requests,
-            list: provider[load.field],
+            list: plain(provider[load.field]),
           },
           {
             after: ended,
             seen: notified,
             requests: [get(load.path)],
-            list: decoded ?? OLD[load.field],
+            list: decoded ?? plain(OLD[load.field]),
           },
         );
       }),
@@ -173,20 +180,21 @@ describe.each(LOADS)('$name on generated answers', (load) => {
 });
 
 const listingId = fc.oneof(fc.integer({ min: 1, max: 100_000 }), fc.maxSafeInteger());
-const listingFrom = (answer: JsonObject | null) => {
-  if (answer?.success !== true || !isJsonObject(answer.data)) return null;
-  const listing = answer.data.listing;
-  return isJsonObject(listing) ? decodeOrNull(() => Listing.fromJson(listing)) : null;
+const listingFrom = (answer: Meaning | null) => {
+  const data = memberOf(answer, 'data');
+  if (!succeeded(answer) || !isObject(data)) return null;
+  return expected.listing(memberOf(data, 'listing'));
 };
 
 /** The operations that hand their result to the caller and leave the provider alone. */
 const QUERIES: {
   name: string;
   argument: fc.Arbitrary<number> | fc.Arbitrary<string>;
-  data: fc.Arbitrary<string>;
+  data: fc.Arbitrary<Written>;
   run: (provider: ListingsProvider, argument: never) => Promise<unknown>;
   request: (argument: never) => object;
-  expected: (answer: JsonObject | null) => unknown;
+  /** The result, records as plain data. */
+  expected: (answer: Meaning | null) => unknown;
 }[] = [
   {
     name: 'fetchListing',
@@ -210,7 +218,7 @@ const QUERIES: {
       body: null,
       authorization: null,
     }),
-    expected: (answer) => decodeEach(arrayIn(answer, true), Listing.fromJson) ?? [],
+    expected: (answer) => expectedEach(arrayIn(answer, true), expected.listing) ?? [],
   },
   {
     name: 'toggleFavorite',
@@ -218,7 +226,7 @@ const QUERIES: {
     data: favoritePayload(),
     run: (provider, id: number) => provider.toggleFavorite(id),
     request: (id: number) => ({ ...get(`/listings/${id}/favorite`), method: 'POST' }),
-    expected: (answer) => answer?.success === true,
+    expected: succeeded,
   },
   {
     name: 'toggleFavoriteResult',
@@ -227,9 +235,9 @@ const QUERIES: {
     run: (provider, id: number) => provider.toggleFavoriteResult(id),
     request: (id: number) => ({ ...get(`/listings/${id}/favorite`), method: 'POST' }),
     expected: (answer) => {
-      if (answer?.success !== true) return 'failed';
-      const data = answer.data;
-      return isJsonObject(data) && data.is_favorite === false ? 'removed' : 'added';
+      if (!succeeded(answer)) return 'failed';
+      const isFavorite = memberOf(memberOf(answer, 'data'), 'is_favorite');
+      return isFavorite?.type === 'literal' && isFavorite.value === false ? 'removed' : 'added';
     },
   },
 ];
@@ -238,9 +246,7 @@ function favoritePayload() {
   return fc.oneof(
     {
       weight: 3,
-      arbitrary: objectPayload([
-        ['is_favorite', fc.oneof(fc.constantFrom('true', 'false'), anyValue)],
-      ]),
+      arbitrary: objectPayload([['is_favorite', fc.oneof(booleanValue, anyValue)]]),
     },
     { weight: 1, arbitrary: anyValue },
   );
@@ -259,9 +265,9 @@ describe.each(QUERIES)('$name on generated answers', (query) => {
           const result = await query.run(provider, argument);
 
           expectSame(
-            { result, after: lists(provider), seen, requests },
+            { result: plain(result), after: lists(provider), seen, requests },
             {
-              result: query.expected(envelopeOf(generated)),
+              result: query.expected(generated.sees),
               after: OLD,
               seen: [],
               requests: [query.request(argument)],
@@ -298,14 +304,14 @@ describe('overlapping fetchListings on generated answers', () => {
         }
 
         const last = generated.length - 1;
-        const decoded = decodeEach(arrayIn(envelopeOf(generated[last]), true), Listing.fromJson);
+        const decoded = expectedEach(arrayIn(generated[last].sees, true), expected.listing);
         const feed = (list: readonly Listing[]) =>
           list === OLD_LISTINGS ? 'old' : list === provider.listings ? 'new' : list;
         const lastEndsAt = order.indexOf(last);
         expectSame(
           {
             seen: seen.map((state) => ({ isLoading: state.isLoading, feed: feed(state.listings) })),
-            list: provider.listings,
+            list: plain(provider.listings),
           },
           {
             seen: [
@@ -315,7 +321,7 @@ describe('overlapping fetchListings on generated answers', () => {
                 feed: ended >= lastEndsAt && decoded !== null ? 'new' : 'old',
               })),
             ],
-            list: decoded ?? OLD_LISTINGS,
+            list: decoded ?? plain(OLD_LISTINGS),
           },
         );
       }),

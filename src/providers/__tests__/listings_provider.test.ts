@@ -179,6 +179,32 @@ describe('fetchPromoted and fetchCategories', () => {
   });
 });
 
+describe('loadHomeOnce', () => {
+  it('starts the three home loads in order once per shell, and again for another shell', async () => {
+    const { provider, seen } = observed();
+    expect(provider.hasLoadedHome('home-1')).toBe(false);
+    provider.loadHomeOnce('home-1');
+    provider.loadHomeOnce('home-1');
+    expect(provider.hasLoadedHome('home-1')).toBe(true);
+    // The feed load notifies as it starts: one start, one load of each kind.
+    expect(seen).toEqual([{ isLoading: true, ids: [] }]);
+    while (server.requests.length < 3) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(server.requests.map((request) => request.url)).toEqual([
+      '/api/v1/categories',
+      '/api/v1/listings/promoted',
+      '/api/v1/listings',
+    ]);
+    const before = seen.length;
+    provider.loadHomeOnce('home-2');
+    expect(seen.slice(before)).toEqual([{ isLoading: true, ids: [] }]);
+  });
+
+  it('remembers the shells of its own state object only', () => {
+    new ListingsProvider().loadHomeOnce('home-1');
+    expect(new ListingsProvider().hasLoadedHome('home-1')).toBe(false);
+  });
+});
+
 describe('fetchListing', () => {
   it('asks for the listing by id and decodes "data.listing"', async () => {
     server.reply(ok({ listing: listing(12, { price: '99.50', currency: 'USD' }) }));

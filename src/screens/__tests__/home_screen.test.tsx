@@ -15,8 +15,7 @@ jest.mock('../search_screen', () => ({
 jest.mock('../favorites_screen', () => ({
   FavoritesScreen: jest.requireActual('./tab_page').mockTabPage('favourites page'),
 }));
-jest.mock('../chat_screen', () => ({
-  ...jest.requireActual('../chat_screen'),
+jest.mock('../chat_list_screen', () => ({
   ChatListScreen: jest.requireActual('./tab_page').mockTabPage('chats page'),
 }));
 
@@ -53,6 +52,19 @@ describe('the home shell', () => {
       expect(app.history()).toEqual(['Home', 'CreateListing']);
     },
   );
+
+  it.each([
+    ['Главная', 'light'],
+    ['Поиск', 'light'],
+    ['Избранное', 'dark'],
+    ['Чаты', 'dark'],
+    ['Профиль', 'dark'],
+  ])('draws the status bar\'s icons over the "%s" tab %s', async (label, style) => {
+    const app = await openShell();
+    await fireEvent.press(tab('Чаты'));
+    await fireEvent.press(tab(label));
+    expect(app.navigation.getCurrentOptions()).toMatchObject({ statusBarStyle: style });
+  });
 
   it('keeps a tab as it is while it stays selected, and makes it anew after leaving it', async () => {
     await openShell();

@@ -9,6 +9,7 @@ import { DeletableChip } from '../deletable_chip';
 import { DropdownField } from '../dropdown_field';
 import { ImageCarousel } from '../image_carousel';
 import { ListingCard } from '../listing_card';
+import { LoadingState } from '../page_states';
 import { SellerInfo } from '../seller_info';
 
 const withTheme = (element: ReactElement) =>
@@ -66,6 +67,12 @@ describe('what screen readers meet', () => {
     const menu = await screen.findByLabelText('Город');
     expect(menu.props.accessibilityRole).toBe('menu');
     expect(within(menu).getAllByRole('menuitem')).toHaveLength(2);
+  });
+
+  it('reads a loading page as a progress bar named "Загрузка", which no one sees as text', async () => {
+    await withTheme(<LoadingState />);
+    expect(screen.getByRole('progressbar', { name: 'Загрузка' })).toBeTruthy();
+    expect(screen.queryByText('Загрузка')).toBeNull();
   });
 
   it("names a seller's verified badge as an image", async () => {

@@ -4,139 +4,15 @@ import { Dimensions } from 'react-native';
 import { held, RecordedRequest, Reply, Route, startTestServer } from '../../../test/http_server';
 import { noticeBottom } from '../../../test/notices';
 import { onlyScreens, renderApp } from '../../../test/render';
-import type { JsonObject } from '../../models/json';
-import { User } from '../../models/user';
-import { AuthProvider } from '../../providers/auth_provider';
 import { ChatProvider } from '../../providers/chat_provider';
-import { StateRegistry } from '../../providers/registry';
-import { STATE_ENTRIES } from '../../providers/state_entries';
 import { palette, readableText } from '../../utils/theme';
-import { ChatListScreen } from '../chat_screen';
 import { RISKY_MESSAGE_WARNING } from '../risky_message';
+import { ok } from './browse_fixtures';
+import { answerFrom, ME, note, registryFor, THEM } from './chat_fixtures';
 
 const server = startTestServer();
 
-const ME = 5;
-const THEM = 9;
-
-function registryFor(userId: number | null): StateRegistry {
-  const registry = new StateRegistry(STATE_ENTRIES);
-  registry.get(AuthProvider).user =
-    userId === null ? null : User.fromJson({ id: userId, name: 'Фарход' });
-  return registry;
-}
-
-/** Answers from a table of "METHOD path" entries; a request missing from it gets a refusal. */
-function answer(table: Record<string, Reply | Promise<Reply> | Route>) {
-  server.route = (request) => {
-    const entry = table[`${request.method} ${request.url.replace('/api/v1', '')}`];
-    if (entry === undefined) return { body: { success: false } };
-    return typeof entry === 'function' ? entry(request) : entry;
-  };
-}
-
-const ok = (data: unknown): Reply => ({ body: { success: true, data } });
-const note = (id: number, userId: number, body = `сообщение ${id}`) => ({
-  id,
-  conversation_id: 7,
-  user_id: userId,
-  body,
-});
-
-describe('the conversation list', () => {
-  const conversations: JsonObject[] = [
-    {
-      id: 3,
-      buyer_id: ME,
-      seller: { name: 'Зарина', avatar: 'https://img.example/zarina.jpg' },
-      buyer: { name: 'Фарход', avatar: null },
-      listing: { title: 'Велосипед Stels, почти новый, с доставкой по Душанбе' },
-      last_message_at: '2023-11-12T12:00:00',
-    },
-    { id: 4, buyer_id: THEM, seller: { name: 'Фарход' }, buyer: { name: 'Бахтиёр', avatar: null } },
-    { id: 6, buyer_id: THEM, buyer: null, listing: null, last_message_at: 'скоро' },
-  ];
-
-  async function openList(registry = registryFor(ME)) {
-    const app = await renderApp({
-      initialRoute: 'Home',
-      screens: { ...onlyScreens(), Home: ChatListScreen },
-      registry,
-    });
-    return app;
-  }
-
-  it('shows the spinner while loading, then one row per conversation with its party', async () => {
-    const load = held();
-    answer({ 'GET /conversations': () => load.reply });
-    await openList();
-    expect(screen.getByText('Сообщения')).toBeTruthy();
-    await waitFor(() => expect(screen.getByLabelText('Загрузка')).toBeTruthy());
-    await act(async () => load.release({ success: true, data: conversations }));
-    await waitFor(() => expect(screen.getByText('Зарина')).toBeTruthy());
-    expect(screen.queryByLabelText('Загрузка')).toBeNull();
-
-    expect(screen.getByText('Велосипед Stels, почти новый, с доставкой по Душанбе')).toHaveProp(
-      'numberOfLines',
-      1,
-    );
-    expect(screen.getByText('12.11')).toBeTruthy();
-    // The member is the seller of the second conversation: its row shows the buyer.
-    expect(screen.getByText('Бахтиёр')).toBeTruthy();
-    expect(screen.getByText('Б')).toBeTruthy();
-    expect(screen.queryByText('Фарход')).toBeNull();
-    // No party at all: the fallbacks.
-    expect(screen.getByText('Пользователь')).toBeTruthy();
-    expect(screen.getByText('?')).toBeTruthy();
-  });
-
-  it("draws the party's picture as a plain network image, and nothing in its place when it fails", async () => {
-    answer({ 'GET /conversations': ok(conversations.slice(0, 1)) });
-    await openList();
-    const picture = await screen.findByTestId('party-avatar');
-    expect(picture).toHaveProp('source', { uri: 'https://img.example/zarina.jpg' });
-    expect(screen.queryByText('З')).toBeNull();
-    await fireEvent(picture, 'error', { nativeEvent: { error: 'HTTP 404' } });
-    expect(screen.queryByText('З')).toBeNull();
-    expect(screen.queryByText('?')).toBeNull();
-  });
-
-  it.each([
-    ['Зарина', { conversationId: 3, otherName: 'Зарина' }],
-    ['Пользователь', { conversationId: 6, otherName: 'Чат' }],
-  ])('opens the conversation of the row "%s" on top', async (title, params) => {
-    answer({ 'GET /conversations': ok(conversations) });
-    const app = await openList();
-    await fireEvent.press(await screen.findByText(title));
-    expect(app.history()).toEqual(['Home', 'ChatDetail']);
-    expect(screen.getByText(`screen:ChatDetail ${JSON.stringify(params)}`)).toBeTruthy();
-  });
-
-  it('takes the other party by "buyer_id" with nobody signed in', async () => {
-    answer({
-      'GET /conversations': ok(conversations.slice(1, 2).map((c) => ({ ...c, buyer_id: null }))),
-    });
-    await openList(registryFor(null));
-    expect(await screen.findByText('Фарход')).toBeTruthy();
-  });
-
-  it('shows the empty state for an empty list', async () => {
-    answer({ 'GET /conversations': ok([]) });
-    await openList();
-    expect(await screen.findByText('Нет сообщений')).toBeTruthy();
-  });
-
-  it('keeps showing what it had when the load fails', async () => {
-    const registry = registryFor(ME);
-    answer({ 'GET /conversations': ok(conversations.slice(1, 2)) });
-    await registry.get(ChatProvider).fetchConversations();
-    answer({ 'GET /conversations': { body: '<html>502</html>' } });
-    await openList(registry);
-    await waitFor(() => expect(server.requests).toHaveLength(2));
-    await waitFor(() => expect(screen.queryByLabelText('Загрузка')).toBeNull());
-    expect(screen.getByText('Бахтиёр')).toBeTruthy();
-  });
-});
+const answer = (table: Record<string, Reply | Promise<Reply> | Route>) => answerFrom(server, table);
 
 describe('the conversation screen', () => {
   const PARAMS = { conversationId: 7, otherName: 'Зарина' };

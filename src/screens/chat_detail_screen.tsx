@@ -1,124 +1,21 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Avatar, IconButton, List, TextInput } from 'react-native-paper';
+import { IconButton, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Message } from '../models/message';
 import { AuthProvider } from '../providers/auth_provider';
 import { ChatProvider } from '../providers/chat_provider';
 import { useObserve, useReadOnce } from '../providers/registry';
-import { fontWeights, palette, readableText, touchTargetStyles } from '../utils/theme';
+import { fontWeights, pageStyles, palette, readableText, touchTargetStyles } from '../utils/theme';
 import { useIsMounted } from '../utils/use_is_mounted';
-import { Icon } from '../widgets/icon';
 import { KeyboardRoom } from '../widgets/keyboard_room';
 import { useNotice, useNoticeClearance } from '../widgets/notice_host';
+import { LoadingState } from '../widgets/page_states';
 import { TopBar } from '../widgets/top_bar';
-import {
-  _conversationRow,
-  _fieldAfterSend,
-  _isOwn,
-  _textToSend,
-  _threadShown,
-  ConversationRow,
-} from './chat_rules';
+import { _fieldAfterSend, _isOwn, _textToSend, _threadShown } from './chat_rules';
 import { _looksRisky, RISKY_MESSAGE_WARNING } from './risky_message';
-import { ScreenProps, useAppNavigation } from './routes';
-import { TAB_END_SPACE } from './tab_bar_metrics';
-
-const AVATAR_SIZE = 40;
-
-/** The member's conversations, one row each; a tap opens the conversation. */
-export function ChatListScreen() {
-  const chat = useObserve(ChatProvider);
-  const user = useReadOnce(AuthProvider).user;
-  const navigation = useAppNavigation();
-
-  useEffect(() => {
-    void chat.fetchConversations();
-  }, [chat]);
-
-  let body;
-  if (chat.isLoading) {
-    body = <_Spinner />;
-  } else if (chat.conversations.length === 0) {
-    body = (
-      <View style={styles.centred}>
-        <Icon name="chat-outline" size={64} color={palette.grey} />
-        <Text style={styles.emptyText}>Нет сообщений</Text>
-      </View>
-    );
-  } else {
-    const rows = chat.conversations.map((conversation, index) =>
-      _conversationRow(conversation, index, user),
-    );
-    body = (
-      <FlatList
-        data={rows}
-        keyExtractor={(row) => row.key}
-        contentContainerStyle={styles.listContent}
-        renderItem={({ item }) => (
-          <_ConversationItem
-            row={item}
-            onOpen={(conversationId, otherName) =>
-              navigation.navigate('ChatDetail', { conversationId, otherName })
-            }
-          />
-        )}
-      />
-    );
-  }
-
-  return (
-    <View style={styles.page}>
-      <TopBar title="Сообщения" />
-      {body}
-    </View>
-  );
-}
-
-function _ConversationItem({
-  row,
-  onOpen,
-}: {
-  row: ConversationRow;
-  onOpen: (conversationId: number, otherName: string) => void;
-}) {
-  const { conversationId } = row;
-  return (
-    <List.Item
-      title={row.title}
-      titleStyle={styles.rowTitle}
-      titleNumberOfLines={1}
-      // A function keeps the second line in place even when the listing has no title.
-      description={() => (
-        <Text style={styles.rowListing} numberOfLines={1} ellipsizeMode="tail">
-          {row.listingTitle}
-        </Text>
-      )}
-      left={({ style }) => (
-        <View style={style}>
-          <_PartyAvatar row={row} />
-        </View>
-      )}
-      right={({ style }) => <Text style={[style, styles.rowTime]}>{row.time}</Text>}
-      onPress={conversationId === null ? undefined : () => onOpen(conversationId, row.otherName)}
-      accessibilityRole={conversationId === null ? undefined : 'button'}
-    />
-  );
-}
-
-/** The party's picture as a plain network image (no on-device cache), or its letter. */
-function _PartyAvatar({ row }: { row: ConversationRow }) {
-  if (row.avatarUrl !== null) {
-    // A picture that fails to load leaves the bare circle: no picture and no letter. An empty
-    // address cannot load at all, so it is the bare circle at once.
-    if (row.avatarUrl === '') return <Avatar.Text size={AVATAR_SIZE} label="" />;
-    return (
-      <Avatar.Image size={AVATAR_SIZE} source={{ uri: row.avatarUrl }} testID="party-avatar" />
-    );
-  }
-  return <Avatar.Text size={AVATAR_SIZE} label={row.letter} labelStyle={fontWeights.medium} />;
-}
+import type { ScreenProps } from './routes';
 
 /** One conversation as a thread of bubbles, with a field to write in. */
 export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'>) {
@@ -161,13 +58,13 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
 
   return (
     <KeyboardRoom
-      style={styles.page}
+      style={pageStyles.page}
       onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}
     >
       <TopBar title={otherName} onBack={() => navigation.goBack()} />
       <View style={styles.thread}>
         {shown === 'loading' ? (
-          <_Spinner />
+          <LoadingState />
         ) : (
           <FlatList
             data={shown}
@@ -233,32 +130,7 @@ function _Bubble({ message, own, maxWidth }: { message: Message; own: boolean; m
   );
 }
 
-function _Spinner() {
-  return (
-    <View style={styles.centred}>
-      <ActivityIndicator color={palette.navy} accessibilityLabel="Загрузка" />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.pageBackground },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: {
-    ...fontWeights.regular,
-    marginTop: 16,
-    fontSize: 16,
-    color: readableText.greyOnPage,
-  },
-  listContent: { paddingBottom: TAB_END_SPACE },
-  rowTitle: { ...fontWeights.semiBold, color: palette.black87 },
-  rowListing: { ...fontWeights.regular, fontSize: 12, color: readableText.greyOnPage },
-  rowTime: {
-    ...fontWeights.regular,
-    fontSize: 11,
-    color: readableText.greyOnPage,
-    alignSelf: 'center',
-  },
   thread: { flex: 1 },
   threadContent: { padding: 16 },
   bubble: { paddingHorizontal: 14, paddingVertical: 10, marginBottom: 8 },
