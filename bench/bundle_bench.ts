@@ -11,11 +11,10 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium } from 'playwright-core';
-
 import { buildApp } from '../server/src/app';
 import { ensureWebBuild, WEB_BUILD_DIR } from '../scripts/web_build.mjs';
 import { androidBundleBytes, baselineProject, exportApp, ROOT } from './expo_export';
+import { launchBenchBrowser } from './measure';
 
 const SIGN_IN_TEXT = 'Нет аккаунта? Зарегистрируйтесь';
 
@@ -32,10 +31,7 @@ async function firstVisit(): Promise<Download[]> {
   ensureWebBuild();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tivara-bundle-bench-'));
   const server = await buildApp({ dataDir, webDir: WEB_BUILD_DIR });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchBenchBrowser();
   try {
     await server.listen({ port: 0, host: '127.0.0.1' });
     const { port } = server.server.address() as AddressInfo;

@@ -5,6 +5,7 @@
 import { isJsonObject, parseJson } from '../src/models/json';
 import { Listing } from '../src/models/listing';
 import { feedPageText } from './feed_page';
+import { median } from './measure';
 
 function decodePage(text: string): Listing[] {
   const envelope = parseJson(text);
@@ -12,11 +13,6 @@ function decodePage(text: string): Listing[] {
   const items = envelope.data.data;
   if (!Array.isArray(items)) throw new Error('bad page');
   return items.map(Listing.fromJson);
-}
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function once(run: () => unknown): number {

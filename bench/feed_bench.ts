@@ -15,11 +15,11 @@
  * BENCH_WEB_DIR names another web build to measure instead of dist-web. Prints
  * {"feed_mounted_max": ..., "feed_ratio": ...}.
  */
-import { Browser, chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { findChromium } from '../scripts/chromium.mjs';
 import { ensureWebBuild } from '../scripts/web_build.mjs';
 import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE } from '../server/src/page_size';
+import { median, launchBenchBrowser } from './measure';
 import {
   FEED_TITLE_PREFIX,
   feedTitle,
@@ -183,22 +183,10 @@ async function sweep(browser: Browser, baseUrl: string, count: number) {
   return figures;
 }
 
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const middle = (sorted.length - 1) / 2;
-  return (sorted[Math.floor(middle)] + sorted[Math.ceil(middle)]) / 2;
-}
-
 async function main() {
-  const executablePath = findChromium();
-  if (executablePath === null) throw new Error('no chromium found (set CHROMIUM_PATH)');
   if (!process.env.BENCH_WEB_DIR) ensureWebBuild();
   const fixtures = await Promise.all(SIZES.map((size) => startFeedFixture(size)));
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu'],
-  });
+  const browser = await launchBenchBrowser();
   try {
     const drawMs = SIZES.map(() => [] as number[]);
     // One warm-up load each, then the sizes in turn so both see the same machine state.

@@ -16,6 +16,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 
 import { buildApp } from '../server/src/app';
+import { median } from './measure';
 
 const SMALL = 100;
 const LARGE = 100_000;
@@ -84,11 +85,6 @@ function timedGet(port: number, apiPath: string): Promise<{ ms: number; body: un
       )
       .on('error', reject);
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 type PageBody = { data: { data: { id: number }[]; total: number } };

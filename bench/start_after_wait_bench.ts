@@ -19,10 +19,10 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 
-import { Browser, chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { findChromium } from '../scripts/chromium.mjs';
 import { WEB_BUILD_DIR, ensureWebBuild } from '../scripts/web_build.mjs';
+import { launchBenchBrowser, median } from './measure';
 
 const RUNS = 9;
 const CPU_SLOWDOWN = 4;
@@ -148,31 +148,13 @@ async function timeLoad(
   }
 }
 
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const middle = (sorted.length - 1) / 2;
-  return (sorted[Math.floor(middle)] + sorted[Math.ceil(middle)]) / 2;
-}
-
 async function main() {
-  const executablePath = findChromium();
-  if (executablePath === null) throw new Error('no chromium found (set CHROMIUM_PATH)');
   const webDir = process.env.BENCH_WEB_DIR
     ? path.resolve(process.env.BENCH_WEB_DIR)
     : WEB_BUILD_DIR;
   if (!process.env.BENCH_WEB_DIR) ensureWebBuild();
   const server = await startServer(webDir);
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchBenchBrowser();
   try {
     const token = await signIn(server.baseUrl);
     const cardMs: number[] = [];

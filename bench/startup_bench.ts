@@ -12,10 +12,9 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium } from 'playwright-core';
-
 import { hintEagerCompile } from '../scripts/web_build.mjs';
 import { baselineProject, exportApp, ROOT } from './expo_export';
+import { launchBenchBrowser, median } from './measure';
 
 const RUNS = 10;
 
@@ -65,13 +64,6 @@ const WATCH_FOR_TEXT = (text: string) => {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 };
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return (
-    (sorted[Math.floor((sorted.length - 1) / 2)] + sorted[Math.ceil((sorted.length - 1) / 2)]) / 2
-  );
-}
-
 async function main() {
   const work = mkdtempSync(path.join(os.tmpdir(), 'tivara-startup-'));
   const baseline = baselineProject('baseline_app');
@@ -85,17 +77,7 @@ async function main() {
     // Our build as scripts/web_build.mjs makes it; the blank app as Expo makes it.
     hintEagerCompile(path.join(work, 'app-web'));
 
-    const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-    const browser = await chromium.launch({
-      executablePath,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    const browser = await launchBenchBrowser();
     const sites = {
       app: {
         server: await serve(path.join(work, 'app-web')),
