@@ -23,26 +23,29 @@ export type AnswerRace = {
 
 export const NO_CALLS: AnswerRace = { started: 0, subject: null, dropped: 0, settled: 0 };
 
+/** One call as it started: its number and what it is about. */
+export type Call = { readonly number: number; readonly subject: number };
+
 /**
  * A new call about `subject` starts and gets the next number; without a subject it is one of its
  * own (its number) and overtakes every earlier call. A race gives all its calls a subject or none.
  */
-export function startCall(race: AnswerRace, subject?: number): { race: AnswerRace; call: number } {
-  const call = race.started + 1;
-  return { race: { ...race, started: call, subject: subject ?? call }, call };
+export function startCall(race: AnswerRace, subject?: number): { race: AnswerRace; call: Call } {
+  const number = race.started + 1;
+  const call = { number, subject: subject ?? number };
+  return { race: { ...race, started: number, subject: call.subject }, call };
 }
 
 /**
- * Call `call`, about `subject` as it was started, has ended. Its answer wins only if it still
- * counts; the view stays busy while the call made last has not ended.
+ * `call` has ended. Its answer wins only if it still counts; the view stays busy while the call
+ * made last has not ended.
  */
 export function settleCall(
   race: AnswerRace,
-  call: number,
-  subject: number = call,
+  call: Call,
 ): { race: AnswerRace; wins: boolean; busy: boolean } {
-  const wins = call > race.dropped && subject === race.subject;
-  const next = call === race.started ? { ...race, settled: call } : race;
+  const wins = call.number > race.dropped && call.subject === race.subject;
+  const next = call.number === race.started ? { ...race, settled: call.number } : race;
   return { race: next, wins, busy: next.settled < next.started };
 }
 

@@ -104,7 +104,7 @@ export class ChatProvider extends Observable {
     } catch {
       // A failed load keeps the list as it was.
     }
-    const settled = settleCall(this.memberCalls, started.call, MEMBER);
+    const settled = settleCall(this.memberCalls, started.call);
     this.memberCalls = settled.race;
     if (conversations !== null && settled.wins) this.conversations = conversations;
     // One flag for both loads: the first of them to end clears it.
@@ -125,7 +125,7 @@ export class ChatProvider extends Observable {
     } catch {
       // A failed load keeps the thread as it was.
     }
-    const settled = settleCall(this.threadCalls, started.call, conversationId);
+    const settled = settleCall(this.threadCalls, started.call);
     this.threadCalls = settled.race;
     if (messages !== null && settled.wins) {
       this.messages = mergeThread(messages, load.sentSince);
@@ -141,7 +141,7 @@ export class ChatProvider extends Observable {
     const started = startCall(this.memberCalls, MEMBER);
     this.memberCalls = started.race;
     const message = await _sent(conversationId, text);
-    const settled = settleCall(this.memberCalls, started.call, MEMBER);
+    const settled = settleCall(this.memberCalls, started.call);
     this.memberCalls = settled.race;
     if (message === null) return false;
     // A late answer to the signed-out member adds nothing.

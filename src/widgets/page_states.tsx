@@ -4,10 +4,12 @@ import { ActivityIndicator, StyleProp, StyleSheet, Text, View, ViewStyle } from 
 import { fontWeights, palette, readableText } from '../utils/theme';
 import { Icon, IconName } from './icon';
 
+const BUSY = { busy: true };
+
 /**
  * What a page, or the part of it below its bar, shows while its content loads: the platform's
- * spinner in navy, centred in the room there is, read by screen readers as a progress bar named
- * "Загрузка". On the web it turns by a style animation, with no work per frame for the page
+ * spinner in navy, centred in the room there is, read by screen readers as a busy progress bar
+ * named "Загрузка". On the web it turns by a style animation, with no work per frame for the page
  * while an answer is being read.
  */
 export function LoadingState({ style }: { style?: StyleProp<ViewStyle> }) {
@@ -18,6 +20,7 @@ export function LoadingState({ style }: { style?: StyleProp<ViewStyle> }) {
         accessible
         accessibilityRole="progressbar"
         accessibilityLabel="Загрузка"
+        accessibilityState={BUSY}
       />
     </View>
   );

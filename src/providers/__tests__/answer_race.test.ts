@@ -1,4 +1,4 @@
-import { AnswerRace, dropCalls, NO_CALLS, settleCall, startCall } from '../answer_race';
+import { AnswerRace, Call, dropCalls, NO_CALLS, settleCall, startCall } from '../answer_race';
 
 /** A call starts (about a subject, or one of its own), call n ends, or every call is dropped. */
 type Step = ['start'] | ['start', number] | ['end', number] | ['drop'];
@@ -6,7 +6,7 @@ type Step = ['start'] | ['start', number] | ['end', number] | ['drop'];
 /** Runs the steps and says, for each ending, whether its answer won and whether it stays busy. */
 function run(steps: Step[]): string[] {
   let race: AnswerRace = NO_CALLS;
-  const subjects = new Map<number, number | undefined>();
+  const calls = new Map<number, Call>();
   const seen: string[] = [];
   for (const step of steps) {
     if (step[0] === 'drop') {
@@ -14,9 +14,9 @@ function run(steps: Step[]): string[] {
     } else if (step[0] === 'start') {
       const started = startCall(race, step[1]);
       race = started.race;
-      subjects.set(started.call, step[1]);
+      calls.set(started.call.number, started.call);
     } else {
-      const settled = settleCall(race, step[1], subjects.get(step[1]));
+      const settled = settleCall(race, calls.get(step[1])!);
       race = settled.race;
       seen.push(
         `${step[1]}:${settled.wins ? 'wins' : 'dropped'}:${settled.busy ? 'busy' : 'idle'}`,
@@ -119,6 +119,6 @@ describe('which answer wins', () => {
   it('numbers calls from 1 in the order they start', () => {
     const first = startCall(NO_CALLS);
     const second = startCall(first.race);
-    expect([first.call, second.call]).toEqual([1, 2]);
+    expect([first.call.number, second.call.number]).toEqual([1, 2]);
   });
 });

@@ -801,9 +801,23 @@ function fieldValue(kind: Kind, meaning: Meaning | undefined, absent: unknown): 
 const camelCase = (key: string) =>
   key.replace(/_(.)/g, (_, letter: string) => letter.toUpperCase());
 
+/**
+ * Where plain data says which class a record is, so that a record built as a bare object (with
+ * none of its class's getters) never passes for a decoded one.
+ */
+const CLASS = '(class)';
+
+const RECORD_CLASSES = new Map<Field[], string>([
+  [IMAGE, 'ListingImage'],
+  [USER, 'User'],
+  [CATEGORY, 'Category'],
+  [MESSAGE, 'Message'],
+  [LISTING, 'Listing'],
+]);
+
 function recordOf(fields: Field[], meaning: Meaning | undefined): Plain | null {
   if (!isObject(meaning)) return null;
-  const record: Plain = {};
+  const record: Plain = { [CLASS]: RECORD_CLASSES.get(fields) };
   for (const [key, kind, absent] of fields) {
     const value = fieldValue(kind, memberOf(meaning, key), absent);
     if (value === NOT_DECODED) return null;
@@ -830,13 +844,21 @@ export function expectedEach(
   return decoded.includes(null) ? null : (decoded as Plain[]);
 }
 
-/** A record (or a list of them) as plain data, to compare with what the oracle expects. */
+/**
+ * A record (or a list of them) as plain data with its class's name, to compare with what the
+ * oracle expects.
+ */
 export function plain(value: readonly unknown[]): unknown[];
 export function plain(value: unknown): unknown;
 export function plain(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(plain);
   if (typeof value !== 'object' || value === null) return value;
-  return Object.fromEntries(Object.entries(value).map(([field, inner]) => [field, plain(inner)]));
+  const fields = Object.entries(value).map(([field, inner]) => [field, plain(inner)]);
+  const prototype: unknown = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) {
+    fields.unshift([CLASS, (prototype as { constructor: { name: string } }).constructor.name]);
+  }
+  return Object.fromEntries(fields);
 }
 
 /**

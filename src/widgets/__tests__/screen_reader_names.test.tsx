@@ -69,9 +69,9 @@ describe('what screen readers meet', () => {
     expect(within(menu).getAllByRole('menuitem')).toHaveLength(2);
   });
 
-  it('reads a loading page as a progress bar named "Загрузка", which no one sees as text', async () => {
+  it('reads a loading page as a busy progress bar named "Загрузка", which no one sees as text', async () => {
     await withTheme(<LoadingState />);
-    expect(screen.getByRole('progressbar', { name: 'Загрузка' })).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Загрузка', busy: true })).toBeTruthy();
     expect(screen.queryByText('Загрузка')).toBeNull();
   });
 
