@@ -35,10 +35,10 @@ export async function loadTextFonts(): Promise<void> {
 }
 
 // The sizes the home shell and the sign-in form draw text at.
-const SAMPLE_SIZES = [10, 11, 12, 13, 14, 16, 18, 20, 28];
-// Cyrillic, which the family lacks, beside its own letters, figures, currency signs and the
-// category icon drawn when a category has none.
-const SAMPLE_TEXT = 'Новые объявления TivaraMarket 0123456789 сом. $ ₽ 📦';
+const SAMPLE_SIZES = [10, 11, 12, 13, 14, 16, 18, 20, 24, 28];
+// Cyrillic (with the Tajik letters of place names), which the family lacks, beside its own
+// letters, figures, currency signs and the category icon drawn when a category has none.
+const SAMPLE_TEXT = 'Новые объявления Ҳисор Хуҷанд ғӣқӯ TivaraMarket 0123456789 сом. $ ₽ 📦';
 
 /**
  * The family has no Cyrillic letters, so the browser looks through the fallback families for
