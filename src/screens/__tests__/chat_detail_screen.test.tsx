@@ -122,7 +122,8 @@ describe('the conversation screen', () => {
     expect(warnings[0]).toHaveStyle({ fontSize: 12, color: readableText.greyOnPage });
   });
 
-  it("never shows another conversation's thread: spinner, then its own", async () => {
+  /** A member who last read conversation 8, whose one message must never show in 7. */
+  async function withOtherThreadLoaded() {
     const registry = registryFor(ME);
     answer({
       'GET /conversations/8/messages': ok([
@@ -130,6 +131,11 @@ describe('the conversation screen', () => {
       ]),
     });
     await registry.get(ChatProvider).fetchMessages(8);
+    return registry;
+  }
+
+  it("never shows another conversation's thread: spinner, then its own", async () => {
+    const registry = await withOtherThreadLoaded();
     const load = held();
     answer({ 'GET /conversations/7/messages': () => load.reply });
     await openConversation(registry);
@@ -141,13 +147,7 @@ describe('the conversation screen', () => {
   });
 
   it('leaves the area empty when its own thread fails to load', async () => {
-    const registry = registryFor(ME);
-    answer({
-      'GET /conversations/8/messages': ok([
-        { ...note(1, THEM, 'из другого чата'), conversation_id: 8 },
-      ]),
-    });
-    await registry.get(ChatProvider).fetchMessages(8);
+    const registry = await withOtherThreadLoaded();
     answer({});
     await openConversation(registry);
     await waitFor(() => expect(screen.queryByLabelText('Загрузка')).toBeNull());
