@@ -250,7 +250,8 @@ describe('the conversation screen', () => {
     expect(noticeBottom('Сообщение не отправлено')).toBe(64 + keyboard);
   });
 
-  it('sends the same text once however often it is pressed while on its way', async () => {
+  /** An empty conversation with "Салом" typed, whose send the server holds until released. */
+  async function typedWithSendHeld() {
     const send = held();
     answer({
       'GET /conversations/7/messages': ok([]),
@@ -258,6 +259,11 @@ describe('the conversation screen', () => {
     });
     await openConversation();
     await type('Салом');
+    return send;
+  }
+
+  it('sends the same text once however often it is pressed while on its way', async () => {
+    const send = await typedWithSendHeld();
     await pressSend();
     await pressSend();
     await waitFor(() => expect(sendPresses()).toHaveLength(1));
@@ -273,13 +279,7 @@ describe('the conversation screen', () => {
   ])(
     'keeps what was typed while the message was on its way when it is %s',
     async (_case, reply, left) => {
-      const send = held();
-      answer({
-        'GET /conversations/7/messages': ok([]),
-        'POST /conversations/7/messages': () => send.reply,
-      });
-      await openConversation();
-      await type('Салом');
+      const send = await typedWithSendHeld();
       await pressSend();
       await waitFor(() => expect(sendPresses()).toHaveLength(1));
       await type('Салом и ещё');
