@@ -9,12 +9,21 @@ import { ChatProvider } from '../providers/chat_provider';
 import { useObserve, useReadOnce } from '../providers/registry';
 import { fontWeights, pageStyles, palette, readableText, touchTargetStyles } from '../utils/theme';
 import { useIsMounted } from '../utils/use_is_mounted';
+import { CardDataDialog } from '../widgets/card_data_dialog';
 import { KeyboardRoom } from '../widgets/keyboard_room';
 import { useNotice, useNoticeClearance } from '../widgets/notice_host';
 import { LoadingState } from '../widgets/page_states';
 import { TopBar } from '../widgets/top_bar';
-import { _fieldAfterSend, _isOwn, _textToSend, _threadShown } from './chat_rules';
-import { _looksRisky, RISKY_MESSAGE_WARNING } from './risky_message';
+import {
+  _fieldAfterSend,
+  _isOwn,
+  _lastFromOther,
+  _previousOfSender,
+  _shownBody,
+  _textToSend,
+  _threadShown,
+} from './chat_rules';
+import { _holdsCardData, _looksRisky, RISKY_MESSAGE_WARNING } from './risky_message';
 import type { ScreenProps } from './routes';
 
 /** One conversation as a thread of bubbles, with a field to write in. */
@@ -34,6 +43,8 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
   const [loadFinished, setLoadFinished] = useState(false);
   // Texts sent and not answered yet: a second press on the same text sends nothing.
   const onTheWay = useRef<string[]>([]);
+  // A text that gives away card data, held until the member confirms it.
+  const [heldText, setHeldText] = useState<string | null>(null);
   const isMounted = useIsMounted();
 
   useEffect(() => {
@@ -42,9 +53,9 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
     });
   }, [chat, conversationId, isMounted]);
 
-  const _send = async () => {
-    const text = _textToSend(field, onTheWay.current);
-    if (text === null) return;
+  const shown = _threadShown(chat, conversationId, loadFinished);
+
+  const _deliver = async (text: string) => {
     onTheWay.current = [...onTheWay.current, text];
     const accepted = await chat.sendMessage(conversationId, text);
     onTheWay.current = onTheWay.current.filter((other) => other !== text);
@@ -53,7 +64,14 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
     if (isMounted()) setField((current) => _fieldAfterSend(current, text, accepted));
   };
 
-  const shown = _threadShown(chat, conversationId, loadFinished);
+  const _send = () => {
+    const text = _textToSend(field, onTheWay.current);
+    if (text === null) return;
+    const lastFromOther = shown === 'loading' ? null : _lastFromOther(shown, user);
+    if (_holdsCardData(text, lastFromOther)) setHeldText(text);
+    else void _deliver(text);
+  };
+
   const bubbleWidth = width * 0.7;
 
   return (
@@ -70,8 +88,13 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
             data={shown}
             keyExtractor={(message, index) => `${index}:${message.id}`}
             contentContainerStyle={styles.threadContent}
-            renderItem={({ item }) => (
-              <_Bubble message={item} own={_isOwn(item, user)} maxWidth={bubbleWidth} />
+            renderItem={({ item, index }) => (
+              <_Bubble
+                message={item}
+                previous={_previousOfSender(shown, index)}
+                own={_isOwn(item, user)}
+                maxWidth={bubbleWidth}
+              />
             )}
           />
         )}
@@ -97,35 +120,52 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
         <IconButton
           icon="send"
           iconColor={palette.navy}
-          onPress={() => void _send()}
+          onPress={_send}
           accessibilityLabel="Отправить"
           accessibilityRole="button"
           style={[touchTargetStyles.iconButton, styles.sendButton]}
         />
       </View>
+      <CardDataDialog
+        visible={heldText !== null}
+        onCancel={() => setHeldText(null)}
+        onSend={() => {
+          if (heldText !== null) void _deliver(heldText);
+          setHeldText(null);
+        }}
+      />
     </KeyboardRoom>
   );
 }
 
-function _Bubble({ message, own, maxWidth }: { message: Message; own: boolean; maxWidth: number }) {
-  const warned = !own && _looksRisky(message.body);
+type BubbleProps = {
+  message: Message;
+  /** The message its sender wrote just before it, if any. */
+  previous: Message | null;
+  own: boolean;
+  maxWidth: number;
+};
+
+function _Bubble({ message, previous, own, maxWidth }: BubbleProps) {
+  const warned = !own && _looksRisky(message.body, previous?.body);
   const bubble = (
     <View
       style={[
         styles.bubble,
         own ? styles.ownBubble : styles.theirBubble,
-        warned && styles.bubbleAboveWarning,
+        warned && styles.bubbleUnderWarning,
         { maxWidth },
       ]}
     >
-      <Text style={own ? styles.ownText : styles.theirText}>{message.body}</Text>
+      <Text style={own ? styles.ownText : styles.theirText}>{_shownBody(message.body)}</Text>
     </View>
   );
   if (!warned) return bubble;
+  // Above the bubble, where nothing the message holds can push it out of sight.
   return (
     <View style={[styles.warnedColumn, { maxWidth }]}>
-      {bubble}
       <Text style={styles.riskWarning}>{RISKY_MESSAGE_WARNING}</Text>
+      {bubble}
     </View>
   );
 }
@@ -150,9 +190,14 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 16,
     borderBottomLeftRadius: 4,
   },
-  bubbleAboveWarning: { marginBottom: 4 },
+  bubbleUnderWarning: { marginBottom: 0 },
   warnedColumn: { alignSelf: 'flex-start', marginBottom: 8 },
-  riskWarning: { ...fontWeights.regular, fontSize: 12, color: readableText.greyOnPage },
+  riskWarning: {
+    ...fontWeights.regular,
+    fontSize: 12,
+    color: readableText.greyOnPage,
+    marginBottom: 4,
+  },
   ownText: { ...fontWeights.regular, fontSize: 14, color: palette.white },
   theirText: { ...fontWeights.regular, fontSize: 14, color: palette.black87 },
   inputBar: {

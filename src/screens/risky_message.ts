@@ -14,9 +14,6 @@ export { passesLuhn } from './risky_numbers';
 export const RISKY_MESSAGE_WARNING =
   'Осторожно: не переходите по ссылкам и не сообщайте данные карты и коды из SMS';
 
-export const CARD_DATA_QUESTION =
-  'Отправить данные карты или код? Мошенники просят их, чтобы украсть деньги.';
-
 /**
  * Whether a message of the other party gets the warning: it holds a web address, a messenger
  * contact, a card number or a request for the card's details, its code, an SMS code or money in
