@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { IconButton, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -72,6 +72,18 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
     else void _deliver(text);
   };
 
+  // Read once per thread, not at every keystroke in the field.
+  const warned = useMemo(
+    () =>
+      shown === 'loading'
+        ? []
+        : shown.map(
+            (message, index) =>
+              !_isOwn(message, user) &&
+              _looksRisky(message.body, _previousOfSender(shown, index)?.body),
+          ),
+    [shown, user],
+  );
   const bubbleWidth = width * 0.7;
 
   return (
@@ -91,8 +103,8 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
             renderItem={({ item, index }) => (
               <_Bubble
                 message={item}
-                previous={_previousOfSender(shown, index)}
                 own={_isOwn(item, user)}
+                warned={warned[index] === true}
                 maxWidth={bubbleWidth}
               />
             )}
@@ -138,16 +150,9 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
   );
 }
 
-type BubbleProps = {
-  message: Message;
-  /** The message its sender wrote just before it, if any. */
-  previous: Message | null;
-  own: boolean;
-  maxWidth: number;
-};
+type BubbleProps = { message: Message; own: boolean; warned: boolean; maxWidth: number };
 
-function _Bubble({ message, previous, own, maxWidth }: BubbleProps) {
-  const warned = !own && _looksRisky(message.body, previous?.body);
+function _Bubble({ message, own, warned, maxWidth }: BubbleProps) {
   const bubble = (
     <View
       style={[

@@ -5,7 +5,11 @@
  * "https ://"). Messenger links (t.me, wa.me) are web addresses too.
  */
 import { _inLatin } from './risky_text';
-import { SPELT_TOP_LEVEL_DOMAINS, TOP_LEVEL_DOMAINS } from './top_level_domains';
+import {
+  COMMON_TOP_LEVEL_DOMAINS,
+  SPELT_TOP_LEVEL_DOMAINS,
+  TOP_LEVEL_DOMAINS,
+} from './top_level_domains';
 
 // "https://", "https ://", "hxxps: //", "http//"; any other scheme with "://" ("viber://").
 const WEB_SCHEME = /(?<![\p{L}\p{N}])h[tx]{2}ps?\s?:?\s?\/\s?\/\s?[\p{L}\p{N}]/u;
@@ -19,10 +23,11 @@ const BRACKETED_DOT = /\s?[[(]\s?(?:\.|dot|точка|нуқта|нукта)\s?[
 const WORD_DOT = /\s(?:dot|точка|нуқта|нукта)\s/g;
 // A blank before a dot is never a sentence's end: "tivara-pay . com", "tivara .com".
 const SPACED_DOT = /(?<=[\p{L}\p{N}])\s+\.\s*(?=[\p{L}\p{N}])/gu;
-// After a dot with a blank only after it, and after a comma, only Latin counts: "tivara. com",
-// "tivara,com"; "Москву, РФ" and "фото. Сайт" are sentences.
-const LATIN_SPACED_DOT = /(?<=[a-z\d-])\.\s+(?=[a-z])/g;
-const LATIN_COMMA = /(?<=[a-z\d-]),(?=[a-z])/g;
+// After a dot with a blank only after it, and after a comma, only a Latin domain of the usual
+// ones counts: "tivara. com", "tivara,com"; "Москву, РФ", "фото. Сайт" and "PS4,TV" are not.
+const BEFORE_COMMON_DOMAIN = `(?=(?:${COMMON_TOP_LEVEL_DOMAINS})(?![\\p{L}\\p{N}]))`;
+const LATIN_SPACED_DOT = new RegExp(`(?<=[a-z\\d-])\\.\\s+${BEFORE_COMMON_DOMAIN}`, 'gu');
+const LATIN_COMMA = new RegExp(`(?<=[a-z\\d-]),\\s?${BEFORE_COMMON_DOMAIN}`, 'gu');
 
 // Labels of letters, digits and inner hyphens joined by dots. Not after "@" (an email's domain)
 // or a dot or a hyphen (the middle of something longer).

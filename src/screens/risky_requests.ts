@@ -76,8 +76,9 @@ const PIN = near(
 );
 const CODE_REQUEST = near(SAY, CODE_WORD, 3);
 const DIGITS_REQUEST = near(stem('продикт|диктуй|назов|скаж|сообщ'), stem('цифр'), 3);
+const SMS_FORWARDED = near(stem('перешл|продикт|скрин'), SMS, 3);
 const CODE_ARRIVED = near(
-  stem('пришёл|пришел|придёт|придет|пришло|придут|пришли|омад|меоя|расид'),
+  stem('пришёл|пришел|пришла|придёт|придет|пришло|придут|пришли|омад|меоя|расид'),
   either(CODE_WORD, SMS, stem('цифр')),
   3,
 );
@@ -109,6 +110,7 @@ const TRANSFER = either(
   ),
   `(?:нужно|надо|необходимо|бояд|лозим)\\s${stem('перевест|оплатит|внест|гузарон|пардохт')}`,
   `${stem('пардохт')}${gap(3)}${word('кунед|намоед')}`,
+  `${word('сделайте|сделай')}${gap(1)}${stem('перевод|оплат|предоплат')}`,
 );
 // "Скиньте" asks for money only towards a card or a wallet: "скиньте 200" is haggling.
 const TRANSFER_OR_DROP = either(TRANSFER, word('скинь|скиньте|киньте|сбросьте'));
@@ -127,7 +129,8 @@ const MONEY = either(
   word('пул|пулро|пули|сом|смн|tjs'),
   '\\d+\\s?(?:%|\\$|с\\.|сом|смн|tjs)',
 );
-const TRANSFER_TO_WALLET = near(TRANSFER_OR_DROP, WALLET, 5);
+// The words between may be a phone number's groups.
+const TRANSFER_TO_WALLET = near(TRANSFER_OR_DROP, WALLET, 8);
 // "Оплата на карту", "пардохтро ба ҳамёни …".
 const PAYMENT_TO_WALLET = near(stem('оплат|пардохт'), `(?:на|ба)\\s${WALLET}`, 2);
 const TRANSFER_OF_MONEY = near(TRANSFER, MONEY, 4);
@@ -140,13 +143,13 @@ const OWN_OFFER = pattern(
 );
 // A link spoken of for paying or getting money, the link itself sent elsewhere.
 const LINK_FOR_MONEY = near(
-  stem('ссылк|линк|пайванд'),
+  stem('ссылк|линк|пайванд|qr|кьюар'),
   stem('оплат|получ|деньг|денег|пул|перейд|нажм|заполн|введ|дарое|гирифт|пардохт|тасдиқ|подтверд'),
   3,
 );
 const CONFIRM_PAYMENT = near(
   stem('подтверд|тасдиқ'),
-  stem('перевод|оплат|получени|платеж|платёж|сделк|пардохт|гирифтан|пул'),
+  either(stem('перевод|оплат|получени|платеж|платёж|сделк|пардохт|гирифтан|пул'), CARD),
   2,
 );
 const ON_MEETING = pattern(
@@ -185,7 +188,9 @@ export function _asksForCode(text: string): boolean {
   if ([CARD_CODE, BACK_OF_CARD, PIN, SMS_CODE, CONFIRMATION_CODE].some((rule) => rule.test(text)))
     return true;
   if (OTHER_CODE.test(text)) return false;
-  return [CODE_REQUEST, DIGITS_REQUEST, CODE_ARRIVED].some((rule) => rule.test(text));
+  return [CODE_REQUEST, DIGITS_REQUEST, SMS_FORWARDED, CODE_ARRIVED].some((rule) =>
+    rule.test(text),
+  );
 }
 
 /** Whether the message asks for the card's details or for money sent before the meeting. */

@@ -24,7 +24,8 @@ const GENERIC =
   'global host press media social chat sale deals promo gift games casino bet poker ltd llc ' +
   'inc tech moscow tatar zip mov biz one codes tips zone city tube';
 
-const CYRILLIC = 'рф рус ком орг сайт онлайн москва укр бел қаз срб мкд';
+// Not "москва" and "бел": "г.Москва" and "цв.бел" are how addresses and colours are shortened.
+const CYRILLIC = 'рф рус ком орг сайт онлайн укр қаз срб мкд';
 
 export const TOP_LEVEL_DOMAINS: ReadonlySet<string> = new Set(
   `${COUNTRY_CODES} ${GENERIC} ${CYRILLIC}`.split(' '),
@@ -48,3 +49,10 @@ export const SPELT_TOP_LEVEL_DOMAINS: ReadonlyMap<string, string> = new Map([
   ['топ', 'top'],
   ['шоп', 'shop'],
 ]);
+
+/**
+ * The domains that addresses written with a comma or a spaced dot for the dot end with
+ * ("tivara,com", "tivara. ru"): other words after a comma are a list ("PS4,TV").
+ */
+export const COMMON_TOP_LEVEL_DOMAINS =
+  'com|net|org|ru|tj|info|xyz|top|online|site|shop|app|me|io|su|pro|biz|uz|kz|store|live|click';
