@@ -29,7 +29,7 @@ const MESSENGER = either(
 const CONTACT_VERB = stem(
   'напиш|пиши|пишем|пишу|стучи|стукн|добав|перейд|переход|перейт|свяж|связ|звони|скин|кинь|' +
     'кинте|отправ|пришл|общ|давай|найд|ищи|жду|есть|навис|занг|фирист|илова|гузар|пайваст|ёб|' +
-    'ҳаст|доред',
+    'ҳаст|доред|отвеч|ответ|удобн|быстр|ҷавоб',
 );
 const MESSENGER_INVITATION = near(MESSENGER, CONTACT_VERB, 4);
 // "WhatsApp: +992…", "телеграм prodavec_tj", "в вайбер 93 555 44 33".
@@ -96,10 +96,15 @@ const NEGATION_AFTER =
   /^\s(?:\p{L}+\s)?(?:не|нет|нест|лозим\sнест|намегир\p{L}*|нагир\p{L}*)(?!\p{L})/u;
 // The rest of a sentence that ends with a question mark.
 const QUESTION = /^[^.!?]*\?/;
-const PAY_FIRST = near(
-  stem('сначала|сперва|заранее|вперёд|вперед|аввал'),
-  stem('оплат|перевед|перевод|переве|перечисл|пардохт|гузарон|пул'),
-  2,
+// Payment named as what comes first: "сначала оплата", "оплата вперёд", "аввал пул"; not
+// "сначала посмотрите, потом оплата".
+const PAYMENT = stem('оплат|перевед|перевод|переве|перечисл|пардохт|гузарон|пул');
+const IN_ADVANCE = stem('заранее|вперёд|вперед');
+const PAY_FIRST = pattern(
+  either(
+    `${either(stem('сначала|сперва|аввал'), `${START}пеш\\sаз`, IN_ADVANCE)}${gap(1)}${PAYMENT}`,
+    `${PAYMENT}${gap(1)}${IN_ADVANCE}`,
+  ),
 );
 const TRANSFER = either(
   word(
@@ -117,7 +122,8 @@ const TRANSFER_OR_DROP = either(TRANSFER, word('скинь|скиньте|кин
 const WALLET = either(
   stem(
     'карт|корт|кошел|кошёл|алиф|alif|эсхат|eskhat|амонат|спитамен|хумо|humo|visa|виза|визу|' +
-      'qiwi|киви|ҳамён|ҳисоб|банк|реквизит|мегафон|tcell|тселл|зетмобайл',
+      'qiwi|киви|ҳамён|ҳисоб|банк|реквизит|мегафон|tcell|тселл|зетмобайл|вавилон|babilon|ориён|' +
+      'orien|арванд|arvand|сбер|тинькоф|т-банк',
   ),
   word('счёт|счет|счёта|счета|dc'),
   '(?:душанбе|dushanbe)\\s?(?:сити|city)',
