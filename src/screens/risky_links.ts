@@ -36,14 +36,15 @@ const HOST =
 const LETTER = /\p{L}/u;
 const LATIN = /[a-z]/;
 const PUNYCODE = /^xn--[a-z\d-]+$/;
-// "c0m", "0nline": a label of letters and digits read with the digits that look like letters.
+// "c0m", "0nline": a label of letters and digits read with the digits that look like letters;
+// from three characters on, as "5G" and "3G" are networks, not "sg" and "eg".
 const DIGIT_LOOK_ALIKES: Readonly<Record<string, string>> = {
   '0': 'o',
   '1': 'l',
   '3': 'e',
   '5': 's',
 };
-const LETTERS_AND_DIGITS = /^(?=.*\p{L})(?=.*\d)[\p{L}\d]+$/u;
+const LETTERS_AND_DIGITS = /^(?=.*\p{L})(?=.*\d)[\p{L}\d]{3,}$/u;
 // An address by number with a path or a port: "45.12.33.10/pay", "45.12.33.10:8080".
 const IP_ADDRESS = /(?<![\d.])\d{1,3}(?:\.\d{1,3}){3}(?:\/|:\d)/;
 

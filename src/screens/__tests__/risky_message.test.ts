@@ -104,6 +104,7 @@ describe('_looksRisky', () => {
     ['a comma between Cyrillic words', 'Отправлю в Москву,РФ'],
     ['a sentence starting with a domain-like word', 'Фото есть. Сайт не нужен'],
     ['a model after a dot', 'iPhone 13.Pro'],
+    ['a network after a dot', 'Поддерживает.5G'],
     ['a file name', 'скинул фото.jpg'],
     ['a messenger named without asking', 'У меня нет телеграма'],
     ['a card named without details', 'Оплата картой при встрече'],
