@@ -6,7 +6,12 @@
  */
 import { _holdsWebAddress } from './risky_links';
 import { _holdsCardNumber, _holdsCardNumberAcross } from './risky_numbers';
-import { _asksForCardOrMoney, _asksForCode, _pointsToMessenger } from './risky_requests';
+import {
+  _asksForCardOrMoney,
+  _asksForCode,
+  _pointsToMessenger,
+  OTHER_CODES,
+} from './risky_requests';
 import { _readableText } from './risky_text';
 
 export { passesLuhn } from './risky_numbers';
@@ -38,10 +43,9 @@ const CARD_CODE_GIVEN =
   /(?<![\p{L}\p{N}])(?:cvv2?|cvc2?|свв|цвв|пин|pin|пинкод)[^\p{L}\p{N}]{1,3}(?:\p{L}+[^\p{L}\p{N}]{1,3}){0,2}\d{3,4}(?![\d\p{L}]|[ .-]\d)/u;
 const CODE_WORD = '(?:код\\p{L}*|коди|рамз\\p{L}*|смс|sms|пароль\\p{L}*)';
 const CODE = '(?<![\\d.-]|\\d[ .-])\\d(?:[ -]?\\d){2,5}(?![\\d\\p{L}]|[ .-]\\d)';
-const OTHER_CODE = '(?:домофон|подъезд|товар|город|регион|стран|модел|скидк)';
 const SMS_CODE_GIVEN = new RegExp(
-  `(?<![\\p{L}\\p{N}])${CODE_WORD}(?![^\\p{L}\\p{N}]*${OTHER_CODE})[^\\p{L}\\p{N}]{1,3}(?:\\p{L}+[^\\p{L}\\p{N}]{1,3}){0,3}${CODE}` +
-    `|${CODE}[^\\p{L}\\p{N}]{1,3}(?:\\p{L}+[^\\p{L}\\p{N}]{1,3}){0,1}${CODE_WORD}(?![^\\p{L}\\p{N}]*${OTHER_CODE})`,
+  `(?<![\\p{L}\\p{N}])${CODE_WORD}(?![^\\p{L}\\p{N}]*${OTHER_CODES})[^\\p{L}\\p{N}]{1,3}(?:\\p{L}+[^\\p{L}\\p{N}]{1,3}){0,3}${CODE}` +
+    `|${CODE}[^\\p{L}\\p{N}]{1,3}(?:\\p{L}+[^\\p{L}\\p{N}]{1,3}){0,1}${CODE_WORD}(?![^\\p{L}\\p{N}]*${OTHER_CODES})`,
   'u',
 );
 // A reply of nothing but a code.

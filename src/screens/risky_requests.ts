@@ -82,9 +82,11 @@ const CODE_ARRIVED = near(
   either(CODE_WORD, SMS, stem('цифр')),
   3,
 );
-// A door code or an article number is not a payment code.
-const OTHER_CODE =
-  /(?:код|рамз)\p{L}*\s(?:домофон|подъезд|двер|замк|товар|артикул|город|регион|стран|модел|цвет|краск|ошибк|детал|запчаст|скидк|купон|промо)/u;
+/** What else a code can be of: a door code or an article number is not a payment code. */
+export const OTHER_CODES =
+  '(?:домофон|подъезд|двер|замк|товар|артикул|город|регион|стран|модел|цвет|краск|ошибк|детал|' +
+  'запчаст|скидк|купон|промо)';
+const OTHER_CODE = pattern(`(?:код|рамз)\\p{L}*\\s${OTHER_CODES}`);
 
 // Money before the meeting
 const PREPAYMENT = new RegExp(
