@@ -13,6 +13,7 @@ const BENCHMARKS = [
   'bundle_bench.ts',
   'decode_bench.ts',
   'hermes_bench.ts',
+  'risky_bench.ts',
   'feed_bench.ts',
   'server_bench.ts',
   'startup_bench.ts',
