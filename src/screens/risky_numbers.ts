@@ -166,12 +166,16 @@ function isCardNumber(groups: readonly string[], reading: Reading): boolean {
  * from both sides of it (a number split over two messages).
  */
 function holdsCardNumber(groups: readonly string[], reading: Reading, split?: number): boolean {
-  for (let first = 0; first < groups.length; first++) {
+  // A split number starts at most CARD_MAX_DIGITS groups before the split.
+  const from = split === undefined ? 0 : Math.max(0, split - CARD_MAX_DIGITS);
+  const to = split === undefined ? groups.length : Math.min(groups.length, split);
+  for (let first = from; first < to; first++) {
+    let digits = 0;
     for (let last = first + 1; last <= groups.length; last++) {
-      const taken = groups.slice(first, last);
-      if (taken.join('').length > CARD_MAX_DIGITS) break;
-      if (split !== undefined && (first >= split || last <= split)) continue;
-      if (isCardNumber(taken, reading)) return true;
+      digits += groups[last - 1].length;
+      if (digits > CARD_MAX_DIGITS) break;
+      if (digits < CARD_MIN_DIGITS || (split !== undefined && last <= split)) continue;
+      if (isCardNumber(groups.slice(first, last), reading)) return true;
     }
   }
   return false;
@@ -193,17 +197,44 @@ export function _holdsCardNumber(text: string): boolean {
   return runs.some((run) => holdsCardNumber(groupsOf(run), reading));
 }
 
-// The digits a message ends with, and those it starts with (after anything but letters).
-const LAST_RUN = /(\d+(?:(?:\s|\s?[-.]\s?)\d+)*)[^\p{L}\d]*$/u;
+// The digits a message starts with (after anything but letters), and what may stand between
+// two groups of them.
 const FIRST_RUN = /^[^\p{L}\d]*(\d+(?:(?:\s|\s?[-.]\s?)\d+)*)/u;
+const BETWEEN_GROUPS = /^(?:\s|\s?[-.]\s?)$/;
+const LETTER_OR_DIGIT = /[\p{L}\d]/u;
+const DIGIT = /\d/;
+
+/**
+ * The digits a message ends with (before anything but letters), in groups as DIGIT_RUN takes
+ * them. Read from the end, as a pattern anchored there would try every digit of the text.
+ */
+function lastRun(text: string): string[] | null {
+  let end = text.length;
+  while (end > 0 && !LETTER_OR_DIGIT.test(text[end - 1])) end--;
+  if (end === 0 || !DIGIT.test(text[end - 1])) return null;
+  const groups: string[] = [];
+  for (;;) {
+    let start = end;
+    while (start > 0 && DIGIT.test(text[start - 1])) start--;
+    groups.unshift(text.slice(start, end));
+    // What stands between two groups is one to three characters long.
+    let before = start;
+    while (before > 0 && start - before < 3 && !DIGIT.test(text[before - 1])) before--;
+    const between = text.slice(before, start);
+    if (before === 0 || !DIGIT.test(text[before - 1]) || !BETWEEN_GROUPS.test(between)) {
+      return groups;
+    }
+    end = before;
+  }
+}
 
 /** Whether a card number begins at the end of `previous` and ends at the start of `text`. */
 export function _holdsCardNumberAcross(previous: string, text: string): boolean {
   const reading = readingOf(`${previous} ${text}`);
   if (reading.otherNumberNamed) return false;
-  const before = LAST_RUN.exec(withDigitWordsAsDigits(previous));
   const after = FIRST_RUN.exec(withDigitWordsAsDigits(text));
-  if (before === null || after === null) return false;
-  const head = groupsOf(before[1]);
+  if (after === null) return false;
+  const head = lastRun(withDigitWordsAsDigits(previous));
+  if (head === null) return false;
   return holdsCardNumber([...head, ...groupsOf(after[1])], reading, head.length);
 }
