@@ -3,6 +3,7 @@
  * Tajik: to move to a messenger, the card's number, code or PIN, the code of an SMS, and money
  * sent to a card or a wallet before the meeting.
  */
+import { _mayMatch, _riskyPattern } from './risky_patterns';
 
 const START = '(?<![\\p{L}\\p{N}_])';
 const END = '(?![\\p{L}\\p{N}_])';
@@ -11,12 +12,20 @@ const stem = (stems: string) => `${START}(?:${stems})\\p{L}*`;
 /** A whole word, one of those given ("cvv|cvc"). */
 const word = (words: string) => `${START}(?:${words})${END}`;
 const either = (...parts: string[]) => `(?:${parts.join('|')})`;
-/** Up to `words` words between two things. */
-const gap = (words: number) => `(?:[^\\p{L}\\p{N}]+[\\p{L}\\p{N}-]+){0,${words}}[^\\p{L}\\p{N}]+`;
+/**
+ * Up to `words` words between two things, then `next`. A word's letters and digits may be
+ * joined by hyphens ("Wi-Fi", "93-555"); each word is taken whole, unless hyphens and `next`
+ * follow it ("алиф-переведите"). So a row of hyphens and digits ("1-1-1-…") is read one way
+ * only: were its hyphens free to fall to a word or to what stands between words, a failing match
+ * would try every way of cutting the row, too many to finish.
+ */
+const gap = (words: number, next: string) =>
+  `(?:[^\\p{L}\\p{N}]+[\\p{L}\\p{N}]+(?:-+[\\p{L}\\p{N}]+)*(?:(?!-*[\\p{L}\\p{N}])|(?=-+${next}))){0,${words}}` +
+  `[^\\p{L}\\p{N}]+${next}`;
 /** `a` and `b` within `words` words of each other, in either order. */
 const near = (a: string, b: string, words: number) =>
-  new RegExp(`${a}${gap(words)}${b}|${b}${gap(words)}${a}`, 'u');
-const pattern = (source: string) => new RegExp(source, 'u');
+  pattern(`${a}${gap(words, b)}|${b}${gap(words, a)}`);
+const pattern = (source: string) => _riskyPattern(new RegExp(source, 'u'));
 
 // Moving to a messenger
 const MESSENGER = either(
@@ -37,7 +46,7 @@ const MESSENGER_CONTACT = pattern(
   `${MESSENGER}\\s?[:-]?\\s?(?:@?[a-z][\\w.]{3,}|\\+?\\d[\\d\\s()-]{6,})`,
 );
 // "@seller_tj", not the "@" of an email: the app has no names of that kind.
-const HANDLE = /(?<![\p{L}\p{N}_.@])@[a-z][\w.]{2,}/u;
+const HANDLE = _riskyPattern(/(?<![\p{L}\p{N}_.@])@[a-z][\w.]{2,}/u);
 const NICKNAME = pattern(
   `${word('ник|никнейм|username|юзернейм|логин')}(?:\\s(?:в|дар|ба)\\s\\p{L}+)?\\s?[:-]?\\s?@?[a-z][\\w.]{2,}`,
 );
@@ -93,19 +102,19 @@ const PREPAYMENT = new RegExp(
   either(stem('предоплат|пешпардохт|задат|пешакӣ|пешаки'), `${START}пеш\\sпардохт`),
   'gu',
 );
+const MAY_ASK_PREPAYMENT = _mayMatch(PREPAYMENT);
 const NEGATION_BEFORE = /(?:^|[^\p{L}])(?:без|не|нет|никак\p{L}*|бе)(?:\s\p{L}+)?\s$/u;
 const NEGATION_AFTER =
   /^\s(?:\p{L}+\s)?(?:не|нет|нест|лозим\sнест|намегир\p{L}*|нагир\p{L}*)(?!\p{L})/u;
-// The rest of a sentence that ends with a question mark.
-const QUESTION = /^[^.!?]*\?/;
+const SENTENCE_ENDS = '.!?';
 // Payment named as what comes first: "сначала оплата", "оплата вперёд", "аввал пул"; not
 // "сначала посмотрите, потом оплата".
 const PAYMENT = stem('оплат|перевед|перевод|переве|перечисл|пардохт|гузарон|пул');
 const IN_ADVANCE = stem('заранее|вперёд|вперед');
 const PAY_FIRST = pattern(
   either(
-    `${either(stem('сначала|сперва|аввал'), `${START}пеш\\sаз`, IN_ADVANCE)}${gap(1)}${PAYMENT}`,
-    `${PAYMENT}${gap(1)}${IN_ADVANCE}`,
+    `${either(stem('сначала|сперва|аввал'), `${START}пеш\\sаз`, IN_ADVANCE)}${gap(1, PAYMENT)}`,
+    `${PAYMENT}${gap(1, IN_ADVANCE)}`,
   ),
 );
 const TRANSFER = either(
@@ -116,8 +125,8 @@ const TRANSFER = either(
       'партоед|супоред',
   ),
   `(?:нужно|надо|необходимо|бояд|лозим)\\s${stem('перевест|оплатит|внест|гузарон|пардохт')}`,
-  `${stem('пардохт')}${gap(3)}${word('кунед|намоед')}`,
-  `${word('сделайте|сделай')}${gap(1)}${stem('перевод|оплат|предоплат')}`,
+  `${stem('пардохт')}${gap(3, word('кунед|намоед'))}`,
+  `${word('сделайте|сделай')}${gap(1, stem('перевод|оплат|предоплат'))}`,
 );
 // "Скиньте" asks for money only towards a card or a wallet: "скиньте 200" is haggling.
 const TRANSFER_OR_DROP = either(TRANSFER, word('скинь|скиньте|киньте|сбросьте'));
@@ -172,13 +181,19 @@ const SAFE_DEAL = pattern(
 );
 
 function asksForPrepayment(text: string): boolean {
-  for (const match of text.matchAll(PREPAYMENT)) {
+  // Where the sentence of the latest match ends; matches come in the order of the text.
+  let sentenceEnd = -1;
+  for (const match of MAY_ASK_PREPAYMENT(text) ? text.matchAll(PREPAYMENT) : []) {
     const end = match.index + match[0].length;
     const before = text.slice(Math.max(0, match.index - 24), match.index);
     const after = text.slice(end, end + 24);
     if (NEGATION_BEFORE.test(before) || NEGATION_AFTER.test(after)) continue;
+    if (sentenceEnd < end) {
+      sentenceEnd = end;
+      while (sentenceEnd < text.length && !SENTENCE_ENDS.includes(text[sentenceEnd])) sentenceEnd++;
+    }
     // "Предоплата нужна?" is the buyer's question, not a demand.
-    if (QUESTION.test(text.slice(end))) continue;
+    if (text[sentenceEnd] === '?') continue;
     return true;
   }
   return PAY_FIRST.test(text);
