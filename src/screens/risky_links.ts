@@ -4,6 +4,7 @@
  * written to get past a filter ("tivara-pay . com", "tivara точка ком", "tivara,com",
  * "https ://"). Messenger links (t.me, wa.me) are web addresses too.
  */
+import { _mayMatch, _riskyPattern } from './risky_patterns';
 import { _inLatin } from './risky_text';
 import {
   COMMON_TOP_LEVEL_DOMAINS,
@@ -12,9 +13,9 @@ import {
 } from './top_level_domains';
 
 // "https://", "https ://", "hxxps: //", "http//"; any other scheme with "://" ("viber://").
-const WEB_SCHEME = /(?<![\p{L}\p{N}])h[tx]{2}ps?\s?:?\s?\/\s?\/\s?[\p{L}\p{N}]/u;
-const ANY_SCHEME = /[a-z][a-z\d+.-]*:\/\/[^\s/]/;
-const WWW = /(?<![\p{L}\p{N}.-])www\s?[.,\ue000]\s?[\p{L}\p{N}]/u;
+const WEB_SCHEME = _riskyPattern(/(?<![\p{L}\p{N}])h[tx]{2}ps?\s?:?\s?\/\s?\/\s?[\p{L}\p{N}]/u);
+const ANY_SCHEME = _riskyPattern(/[a-z][a-z\d+.-]*:\/\/[^\s/]/);
+const WWW = _riskyPattern(/(?<![\p{L}\p{N}.-])www\s?[.,\ue000]\s?[\p{L}\p{N}]/u);
 
 // A dot written as a word ("точка", "dot", "нуқта") or in brackets ("[.]", "(dot)"), marked so
 // that a top-level domain spelt in Cyrillic after it ("точка ком") counts.
@@ -46,15 +47,26 @@ const DIGIT_LOOK_ALIKES: Readonly<Record<string, string>> = {
 };
 const LETTERS_AND_DIGITS = /^(?=.*\p{L})(?=.*\d)[\p{L}\d]{3,}$/u;
 // An address by number with a path or a port: "45.12.33.10/pay", "45.12.33.10:8080".
-const IP_ADDRESS = /(?<![\d.])\d{1,3}(?:\.\d{1,3}){3}(?:\/|:\d)/;
+const IP_ADDRESS = _riskyPattern(/(?<![\d.])\d{1,3}(?:\.\d{1,3}){3}(?:\/|:\d)/);
+
+// Each with the test that tells at once a text it leaves as it is.
+const UNDISGUISING = (
+  [
+    [BRACKETED_DOT, SPELT_DOT],
+    [WORD_DOT, SPELT_DOT],
+    [SPACED_DOT, '.'],
+    [LATIN_SPACED_DOT, '.'],
+    [LATIN_COMMA, '.'],
+  ] as const
+).map(([pattern, dot]) => ({ pattern, dot, mayMatch: _mayMatch(pattern) }));
+const MAY_HOLD_HOST = _mayMatch(HOST);
 
 function withDotsUndisguised(text: string): string {
-  return text
-    .replace(BRACKETED_DOT, SPELT_DOT)
-    .replace(WORD_DOT, SPELT_DOT)
-    .replace(SPACED_DOT, '.')
-    .replace(LATIN_SPACED_DOT, '.')
-    .replace(LATIN_COMMA, '.');
+  return UNDISGUISING.reduce(
+    (undisguised, { pattern, dot, mayMatch }) =>
+      mayMatch(undisguised) ? undisguised.replace(pattern, dot) : undisguised,
+    text,
+  );
 }
 
 /**
@@ -81,6 +93,7 @@ function isHost(host: string, after: string): boolean {
 export function _holdsWebAddress(text: string): boolean {
   if ([WEB_SCHEME, ANY_SCHEME, WWW, IP_ADDRESS].some((rule) => rule.test(text))) return true;
   const undisguised = withDotsUndisguised(text);
+  if (!MAY_HOLD_HOST(undisguised)) return false;
   for (const match of undisguised.matchAll(HOST)) {
     const after = undisguised.slice(
       match.index + match[0].length,

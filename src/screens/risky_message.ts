@@ -5,6 +5,7 @@
  * of an SMS, money sent before the meeting.
  */
 import { _holdsWebAddress } from './risky_links';
+import { _riskyPattern } from './risky_patterns';
 import { _holdsCardNumber, _holdsCardNumberAcross } from './risky_numbers';
 import {
   _asksForCardOrMoney,
@@ -39,14 +40,17 @@ export function _looksRisky(body: string, previous?: string | null): boolean {
 }
 
 // A code next to what names it: "CVV 123", "пин: 0000", "код из смс 482913", "4821 - код".
-const CARD_CODE_GIVEN =
-  /(?<![\p{L}\p{N}])(?:cvv2?|cvc2?|свв|цвв|пин|pin|пинкод)[^\p{L}\p{N}]{1,3}(?:\p{L}+[^\p{L}\p{N}]{1,3}){0,2}\d{3,4}(?![\d\p{L}]|[ .-]\d)/u;
+const CARD_CODE_GIVEN = _riskyPattern(
+  /(?<![\p{L}\p{N}])(?:cvv2?|cvc2?|свв|цвв|пин|pin|пинкод)[^\p{L}\p{N}]{1,3}(?:\p{L}+[^\p{L}\p{N}]{1,3}){0,2}\d{3,4}(?![\d\p{L}]|[ .-]\d)/u,
+);
 const CODE_WORD = '(?:код\\p{L}*|коди|рамз\\p{L}*|смс|sms|пароль\\p{L}*)';
 const CODE = '(?<![\\d.-]|\\d[ .-])\\d(?:[ -]?\\d){2,5}(?![\\d\\p{L}]|[ .-]\\d)';
-const SMS_CODE_GIVEN = new RegExp(
-  `(?<![\\p{L}\\p{N}])${CODE_WORD}(?![^\\p{L}\\p{N}]*${OTHER_CODES})[^\\p{L}\\p{N}]{1,3}(?:\\p{L}+[^\\p{L}\\p{N}]{1,3}){0,3}${CODE}` +
-    `|${CODE}[^\\p{L}\\p{N}]{1,3}(?:\\p{L}+[^\\p{L}\\p{N}]{1,3}){0,1}${CODE_WORD}(?![^\\p{L}\\p{N}]*${OTHER_CODES})`,
-  'u',
+const SMS_CODE_GIVEN = _riskyPattern(
+  new RegExp(
+    `(?<![\\p{L}\\p{N}])${CODE_WORD}(?![^\\p{L}\\p{N}]*${OTHER_CODES})[^\\p{L}\\p{N}]{1,3}(?:\\p{L}+[^\\p{L}\\p{N}]{1,3}){0,3}${CODE}` +
+      `|${CODE}[^\\p{L}\\p{N}]{1,3}(?:\\p{L}+[^\\p{L}\\p{N}]{1,3}){0,1}${CODE_WORD}(?![^\\p{L}\\p{N}]*${OTHER_CODES})`,
+    'u',
+  ),
 );
 // A reply of nothing but a code.
 const ONLY_A_CODE = /^[^\p{L}\d]*\d(?:[ -]?\d){2,7}[^\p{L}\d]*$/u;

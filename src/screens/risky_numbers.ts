@@ -4,6 +4,8 @@
  * blanks, hyphens or dots between the groups, or spelt out in Russian or Tajik digit words; also
  * when a number is split over two messages in a row.
  */
+import { _mayMatch, _riskyPattern } from './risky_patterns';
+import { _remembered } from './risky_text';
 
 const CARD_MIN_DIGITS = 13;
 const CARD_MAX_DIGITS = 19;
@@ -12,17 +14,19 @@ const CARD_MAX_DIGITS = 19;
 const IMEI_DIGITS = 15;
 
 // A bank card, not a SIM card or a memory card.
-const CARD_NAMED =
-  /(?<!сим-|sim-|сим |sim )(?<!\p{L})(?:карт|корт|card|visa|виза|визу|mastercard|мастеркард|милли|maestro)(?!\p{L}* памят)/u;
+const CARD_NAMED = _riskyPattern(
+  /(?<!сим-|sim-|сим |sim )(?<!\p{L})(?:карт|корт|card|visa|виза|визу|mastercard|мастеркард|милли|maestro)(?!\p{L}* памят)/u,
+);
 // Numbers of other things grouped like card numbers: a phone's, an order's, a parcel's.
-const OTHER_NUMBER_NAMED =
-  /(?<![\p{L}])(?:imei|имей|имеи|серийн|serial|артикул|заказ|трек|накладн|инн|паспорт|штрих)/u;
+const OTHER_NUMBER_NAMED = _riskyPattern(
+  /(?<![\p{L}])(?:imei|имей|имеи|серийн|serial|артикул|заказ|трек|накладн|инн|паспорт|штрих)/u,
+);
 
 /** The card-number check digit (Luhn): the doubled-every-second-digit sum ends in 0. */
 export function passesLuhn(digits: string): boolean {
   let sum = 0;
   for (let i = 0; i < digits.length; i++) {
-    let digit = Number(digits[digits.length - 1 - i]);
+    let digit = digits.charCodeAt(digits.length - 1 - i) - 48;
     if (i % 2 === 1) {
       digit *= 2;
       if (digit > 9) digit -= 9;
@@ -126,10 +130,14 @@ const DIGIT_WORD = `(?:${[...UNITS.keys(), ...TENS.keys(), ...HUNDREDS.keys()]
   .join('|')})(?!\\p{L})`;
 const DIGIT_WORD_ROW = new RegExp(`(?<!\\p{L})${DIGIT_WORD}(?:[\\s,.-]+${DIGIT_WORD})*`, 'gu');
 
+const MAY_HOLD_DIGIT_WORDS = _mayMatch(DIGIT_WORD_ROW);
+
 /** The text with every row of digit words written as the digits it spells, one by one. */
-function withDigitWordsAsDigits(text: string): string {
-  return text.replace(DIGIT_WORD_ROW, (row) => [...spelt(row.split(/[\s,.-]+/))].join(' '));
-}
+const withDigitWordsAsDigits = _remembered((text: string) =>
+  MAY_HOLD_DIGIT_WORDS(text)
+    ? text.replace(DIGIT_WORD_ROW, (row) => [...spelt(row.split(/[\s,.-]+/))].join(' '))
+    : text,
+);
 
 // Groups of digits with a blank, a hyphen or a dot between them.
 const DIGIT_RUN = /\d+(?:(?:\s|\s?[-.]\s?)\d+)*/g;
@@ -216,13 +224,13 @@ function lastRun(text: string): string[] | null {
   for (;;) {
     let start = end;
     while (start > 0 && DIGIT.test(text[start - 1])) start--;
-    groups.unshift(text.slice(start, end));
+    groups.push(text.slice(start, end));
     // What stands between two groups is one to three characters long.
     let before = start;
     while (before > 0 && start - before < 3 && !DIGIT.test(text[before - 1])) before--;
     const between = text.slice(before, start);
     if (before === 0 || !DIGIT.test(text[before - 1]) || !BETWEEN_GROUPS.test(between)) {
-      return groups;
+      return groups.reverse();
     }
     end = before;
   }

@@ -27,10 +27,17 @@ export function _requiredTexts(source: string): Clause[] {
     return least > 0 ? 'repeated' : 'optional';
   };
 
-  const readClass = () => {
-    at++; // "["
+  /** The characters a class stands for, when it lists them one by one ("[.\ue000]"). */
+  const readClass = (): string[] | null => {
+    const start = ++at; // after "["
     while (at < source.length && source[at] !== ']') at += source[at] === '\\' ? 2 : 1;
-    at++; // "]"
+    const listed = source.slice(start, at++);
+    if (!/^(?:[^\\^\]-]|\\u[\da-f]{4}|\\[^\da-z])+$/i.test(listed)) return null;
+    return [
+      ...listed.replace(/\\u([\da-f]{4})|\\(.)/gi, (_, code, char) =>
+        code ? String.fromCharCode(parseInt(code, 16)) : char,
+      ),
+    ];
   };
 
   const readSequence = (): Clause[] => {
@@ -53,8 +60,12 @@ export function _requiredTexts(source: string): Clause[] {
         continue;
       }
       let literal: string | null = null;
-      if (char === '[') readClass();
-      else if (char === '\\') {
+      if (char === '[') {
+        const listed = readClass();
+        endRun();
+        if (readQuantifier() !== 'optional' && listed !== null) clauses.push(listed);
+        continue;
+      } else if (char === '\\') {
         const next = source[at + 1] ?? '';
         const code = /^\\(?:[pPu]\{[^}]*\}|u[\da-f]{4}|x[\da-f]{2}|c[a-z])/i.exec(source.slice(at));
         if (code !== null) at += code[0].length;

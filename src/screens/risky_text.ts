@@ -50,13 +50,28 @@ function inOneScript(word: string): string {
   return latin >= cyrillic ? _inLatin(word) : inCyrillic(word);
 }
 
-export function _readableText(text: string): string {
-  return text
+/**
+ * `read` with its latest answers kept: a conversation reads each message twice, once itself and
+ * once before the next one of its sender.
+ */
+export function _remembered<T>(read: (text: string) => T, size = 16): (text: string) => T {
+  const answers = new Map<string, T>();
+  return (text) => {
+    if (answers.has(text)) return answers.get(text) as T;
+    const answer = read(text);
+    if (answers.size >= size) answers.delete(answers.keys().next().value as string);
+    answers.set(text, answer);
+    return answer;
+  };
+}
+
+export const _readableText = _remembered((text: string): string =>
+  text
     .replace(FULL_WIDTH, (char) => String.fromCharCode(char.charCodeAt(0) - FULL_WIDTH_OFFSET))
     .replace(INVISIBLE, '')
     .replace(BLANKS, ' ')
     .replace(DASHES, '-')
     .replace(OTHER_STOPS, '.')
     .toLowerCase()
-    .replace(WORD, inOneScript);
-}
+    .replace(WORD, inOneScript),
+);
