@@ -77,12 +77,23 @@ const ADVERSARIAL: [string, string][] = [
   ['one question at the end', `${filled('предоплата ').slice(0, -1)}?`],
 ];
 
+// The rule keeps its latest readings of a text, as a conversation reads each message twice; each
+// run here reads a text of its own, so none is read from there. They differ in the last
+// character only, a symbol (neither letter nor digit).
+const SYMBOLS = '♠♣♥♦★☆☀☁☂☃☎☏☑☒☓☚☛☜☝☞';
+let runs = 0;
+const variants = (body: string) => [...SYMBOLS].map((symbol) => body.slice(0, -1) + symbol);
+const eachOwn = (body: string, rule: (body: string) => unknown) => {
+  const own = variants(body);
+  return () => rule(own[runs++ % own.length]);
+};
+
 type Figures = { worstMs: number; worstKind: string };
 
 function worstOf(cases: [string, string][], rule: (body: string) => unknown): Figures {
   let worst: Figures = { worstMs: 0, worstKind: '' };
   for (const [kind, body] of cases) {
-    const ms = timed(() => rule(body), 3, 5);
+    const ms = timed(eachOwn(body, rule), 3, 5);
     print(`#   ${kind}: ${ms.toFixed(1)} ms`);
     if (ms >= worst.worstMs) worst = { worstMs: ms, worstKind: kind };
   }
@@ -118,7 +129,10 @@ function main(): void {
       JSON.stringify(slowest.body.slice(0, 60)),
   );
 
-  const ordinaryMs = timed(() => _looksRisky(ORDINARY, ORDINARY), 3);
+  const ordinaryMs = timed(
+    eachOwn(ORDINARY, (body) => _looksRisky(body, body)),
+    3,
+  );
   print(`# an ordinary message of ${LIMIT} characters: ${ordinaryMs.toFixed(1)} ms`);
 
   print(`# messages of ${LIMIT} characters, the warning:`);
