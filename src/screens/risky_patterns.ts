@@ -15,7 +15,7 @@ export type RiskyPattern = { test(text: string): boolean };
 const QUANTIFIER = /^(?:[*+?]|\{(\d+)(?:,\d*)?\})\??/;
 
 /** The literal texts that every match of `source` holds: each clause, one of its texts. */
-export function _requiredTexts(source: string): Clause[] {
+export function _requiredTexts(source: string, unicode = true): Clause[] {
   let at = 0;
 
   /** How often the item just read may repeat: at least once, or it may be left out. */
@@ -67,8 +67,15 @@ export function _requiredTexts(source: string): Clause[] {
         continue;
       } else if (char === '\\') {
         const next = source[at + 1] ?? '';
-        const code = /^\\(?:[pPu]\{[^}]*\}|u[\da-f]{4}|x[\da-f]{2}|c[a-z])/i.exec(source.slice(at));
-        if (code !== null) at += code[0].length;
+        // A letter written by its code, as a compiler may write them: "\u043a" is "к".
+        const written = (
+          unicode ? /^\\u(?:([\da-f]{4})|\{([\da-f]+)\})/i : /^\\u([\da-f]{4})/i
+        ).exec(source.slice(at));
+        const code = /^\\(?:[pP]\{[^}]*\}|x[\da-f]{2}|c[a-z])/i.exec(source.slice(at));
+        if (written !== null) {
+          literal = String.fromCodePoint(parseInt(written[1] ?? written[2], 16));
+          at += written[0].length;
+        } else if (code !== null) at += code[0].length;
         else {
           literal = /[a-z\d]/i.test(next) ? null : next;
           at += 2;
@@ -122,7 +129,7 @@ export function _requiredTexts(source: string): Clause[] {
 export function _mayMatch(expression: RegExp): (text: string) => boolean {
   // The texts are looked for as written.
   if (expression.flags.includes('i')) throw new Error('a pattern that ignores case');
-  const clauses = _requiredTexts(expression.source);
+  const clauses = _requiredTexts(expression.source, expression.unicode);
   return (text) => clauses.every((clause) => clause.some((part) => text.includes(part)));
 }
 

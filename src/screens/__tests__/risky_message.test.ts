@@ -63,6 +63,7 @@ describe('_looksRisky', () => {
     ['money to a Russian bank', 'Скиньте на Сбер 2000 рублей'],
     ['money before the meeting, in Tajik', 'Пеш аз вохӯрӣ пулро гузаронед'],
     ['money to the national card', 'ба корти милли гузаронед'],
+    ['money to a wallet named in a hyphenated row', 'Алиф-Wi-Fi-переведите'],
     ['a card to confirm', 'Подтвердите карту, иначе объявление снимут'],
     ['a QR code to pay', 'Отсканируйте QR-код для оплаты'],
     ['a link spoken of for money', 'Деньги получите по ссылке'],
@@ -145,6 +146,10 @@ describe('_looksRisky', () => {
     ['memory', '8/256'],
     ['a version', 'v2.3.1'],
     ['a system version', 'iOS 17.2'],
+    [
+      'a card and a transfer too many words apart, a row of digits and hyphens between',
+      `Карта ${'1-'.repeat(40)}1 и ещё раз скажу вам тут все как есть переведите`,
+    ],
     ['plain text', 'Здравствуйте! Ещё продаёте?'],
     ['empty text', ''],
   ])('stays quiet on %s: %j', (_case, body) => {
@@ -154,6 +159,8 @@ describe('_looksRisky', () => {
   it.each([
     ['4111 1111', '1111 1111'],
     ['Карта 4276 1600', '1234 5675'],
+    ['4111 - 1111 - 1111', '1111'],
+    ['карта 4111.1111.1111', '1111!'],
     ['4111 1111 1111', '1111'],
     ['четыре один один один один один один один', 'один один один один один один один один'],
   ])('warns on a card number split over two messages: %j then %j', (previous, body) => {
@@ -166,6 +173,7 @@ describe('_looksRisky', () => {
     ['Цена 1500', '2000 с доставкой'],
     ['4111 1111 1111 1111 это не моя', 'Привет'],
     ['Номер 4111 1111', 'и ещё 1111 1111'],
+    ['4111  1111 1111', '1111'],
   ])('stays quiet on numbers of two messages that make no card: %j then %j', (previous, body) => {
     expect(_looksRisky(body, previous)).toBe(false);
   });
