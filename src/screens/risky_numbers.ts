@@ -145,45 +145,45 @@ const DIGIT_GROUP = /\d+/g;
 
 const groupsOf = (run: string): string[] => run.match(DIGIT_GROUP) ?? [];
 
-/**
- * Whether groups are laid out as people write a card number: all in one, in fours (the last
- * one shorter), 4-6-5 and 4-6-4 (American Express, Diners), or one digit at a time.
- */
-function groupedLikeACard(groups: readonly string[]): boolean {
-  if (groups.length === 1) return true;
-  const lengths = groups.map((group) => group.length);
-  if (lengths.every((length) => length === 1)) return true;
-  if (lengths.slice(0, -1).every((length) => length === 4)) return lengths[lengths.length - 1] <= 4;
-  const shape = lengths.join('-');
-  return shape === '4-6-5' || shape === '4-6-4';
-}
-
 type Reading = { cardNamed: boolean; otherNumberNamed: boolean };
 
-function isCardNumber(groups: readonly string[], reading: Reading): boolean {
-  const digits = groups.join('');
-  if (digits.length < CARD_MIN_DIGITS || digits.length > CARD_MAX_DIGITS) return false;
-  // Card numbers start with 2 to 9 (0 and 1 start an international call, an account and such).
-  if (digits[0] === '0' || digits[0] === '1') return false;
-  if (digits.length === IMEI_DIGITS && !reading.cardNamed) return false;
-  return groupedLikeACard(groups) && passesLuhn(digits);
-}
-
 /**
- * Whether consecutive whole groups of `groups` make a card number; with `split`, only groups
- * from both sides of it (a number split over two messages).
+ * Whether consecutive whole groups of `groups` make a card number: 13 to 19 digits starting
+ * with 2 to 9 (0 and 1 start an international call, an account and such), laid out as people
+ * write one (all in one, in fours with the last one shorter, 4-6-5 and 4-6-4 for American
+ * Express and Diners, or one digit at a time), passing the check digit. With `split`, only groups
+ * from both sides of it (a number split over two messages). Each run of groups is grown to the
+ * left from its last group, its digit count, layout and check sum carried along.
  */
 function holdsCardNumber(groups: readonly string[], reading: Reading, split?: number): boolean {
-  // A split number starts at most CARD_MAX_DIGITS groups before the split.
-  const from = split === undefined ? 0 : Math.max(0, split - CARD_MAX_DIGITS);
-  const to = split === undefined ? groups.length : Math.min(groups.length, split);
-  for (let first = from; first < to; first++) {
+  for (let last = split === undefined ? 0 : split; last < groups.length; last++) {
+    const lastLength = groups[last].length;
     let digits = 0;
-    for (let last = first + 1; last <= groups.length; last++) {
-      digits += groups[last - 1].length;
-      if (digits > CARD_MAX_DIGITS) break;
-      if (digits < CARD_MIN_DIGITS || (split !== undefined && last <= split)) continue;
-      if (isCardNumber(groups.slice(first, last), reading)) return true;
+    let checkSum = 0;
+    let oneByOne = true;
+    let foursBefore = true;
+    for (let first = last; first >= 0; first--) {
+      const group = groups[first];
+      if (digits + group.length > CARD_MAX_DIGITS) break;
+      for (let i = group.length - 1; i >= 0; i--, digits++) {
+        let digit = group.charCodeAt(i) - 48;
+        if (digits % 2 === 1) digit = digit > 4 ? digit * 2 - 9 : digit * 2;
+        checkSum += digit;
+      }
+      oneByOne &&= group.length === 1;
+      if (first < last) foursBefore &&= group.length === 4;
+      if (split !== undefined && first >= split) continue;
+      if (digits < CARD_MIN_DIGITS || group[0] === '0' || group[0] === '1') continue;
+      if (digits === IMEI_DIGITS && !reading.cardNamed) continue;
+      const laidOut =
+        first === last ||
+        oneByOne ||
+        (foursBefore && lastLength <= 4) ||
+        (last - first === 2 &&
+          group.length === 4 &&
+          groups[first + 1].length === 6 &&
+          (lastLength === 5 || lastLength === 4));
+      if (laidOut && checkSum % 10 === 0) return true;
     }
   }
   return false;
@@ -210,7 +210,7 @@ export function _holdsCardNumber(text: string): boolean {
 const FIRST_RUN = /^[^\p{L}\d]*(\d+(?:(?:\s|\s?[-.]\s?)\d+)*)/u;
 const BETWEEN_GROUPS = /^(?:\s|\s?[-.]\s?)$/;
 const LETTER_OR_DIGIT = /[\p{L}\d]/u;
-const DIGIT = /\d/;
+const isDigit = (char: string | undefined) => char !== undefined && char >= '0' && char <= '9';
 
 /**
  * The digits a message ends with (before anything but letters), in groups as DIGIT_RUN takes
@@ -219,17 +219,17 @@ const DIGIT = /\d/;
 function lastRun(text: string): string[] | null {
   let end = text.length;
   while (end > 0 && !LETTER_OR_DIGIT.test(text[end - 1])) end--;
-  if (end === 0 || !DIGIT.test(text[end - 1])) return null;
+  if (!isDigit(text[end - 1])) return null;
   const groups: string[] = [];
   for (;;) {
     let start = end;
-    while (start > 0 && DIGIT.test(text[start - 1])) start--;
+    while (isDigit(text[start - 1])) start--;
     groups.push(text.slice(start, end));
     // What stands between two groups is one to three characters long.
     let before = start;
-    while (before > 0 && start - before < 3 && !DIGIT.test(text[before - 1])) before--;
+    while (before > 0 && start - before < 3 && !isDigit(text[before - 1])) before--;
     const between = text.slice(before, start);
-    if (before === 0 || !DIGIT.test(text[before - 1]) || !BETWEEN_GROUPS.test(between)) {
+    if (!isDigit(text[before - 1]) || !BETWEEN_GROUPS.test(between)) {
       return groups.reverse();
     }
     end = before;
