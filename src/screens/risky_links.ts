@@ -78,6 +78,8 @@ function isHost(host: string, after: string): boolean {
   const labels = host.split(/(?=[.\ue000])/);
   for (let i = 1; i < labels.length; i++) {
     const label = labels[i].slice(1);
+    // Digits alone are no domain, read in Latin or not ("1.5").
+    if (!LETTER.test(label)) continue;
     let read = latin ? _inLatin(label) : label;
     if (LETTERS_AND_DIGITS.test(read)) read = read.replace(/\d/g, (d) => DIGIT_LOOK_ALIKES[d] ?? d);
     const known =

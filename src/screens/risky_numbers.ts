@@ -156,8 +156,12 @@ type Reading = { cardNamed: boolean; otherNumberNamed: boolean };
  * left from its last group, its digit count, layout and check sum carried along.
  */
 function holdsCardNumber(groups: readonly string[], reading: Reading, split?: number): boolean {
+  let digitsAfterSplit = 0;
   for (let last = split === undefined ? 0 : split; last < groups.length; last++) {
     const lastLength = groups[last].length;
+    // A split number holds a digit before the split too.
+    digitsAfterSplit += lastLength;
+    if (split !== undefined && digitsAfterSplit >= CARD_MAX_DIGITS) break;
     let digits = 0;
     let checkSum = 0;
     let oneByOne = true;
@@ -214,17 +218,22 @@ const isDigit = (char: string | undefined) => char !== undefined && char >= '0' 
 
 /**
  * The digits a message ends with (before anything but letters), in groups as DIGIT_RUN takes
- * them. Read from the end, as a pattern anchored there would try every digit of the text.
+ * them, as far back as a card number can reach. Read from the end, as a pattern anchored there
+ * would try every digit of the text.
  */
 function lastRun(text: string): string[] | null {
   let end = text.length;
   while (end > 0 && !LETTER_OR_DIGIT.test(text[end - 1])) end--;
   if (!isDigit(text[end - 1])) return null;
   const groups: string[] = [];
+  let digits = 0;
   for (;;) {
     let start = end;
     while (isDigit(text[start - 1])) start--;
     groups.push(text.slice(start, end));
+    digits += end - start;
+    // No card number reaches back past these.
+    if (digits >= CARD_MAX_DIGITS) return groups.reverse();
     // What stands between two groups is one to three characters long.
     let before = start;
     while (before > 0 && start - before < 3 && !isDigit(text[before - 1])) before--;
