@@ -65,14 +65,9 @@ export function linkTarget(path: string): LinkTarget | null {
   switch (route?.name) {
     case 'ListingDetail':
       return { name: route.name, params: { listingId: Number(params.listingId) } };
-    case 'ChatDetail': {
-      const name = params.otherName;
-      const otherName = typeof name === 'string' && name.trim() !== '' ? name : 'Чат';
-      return {
-        name: route.name,
-        params: { conversationId: Number(params.conversationId), otherName },
-      };
-    }
+    case 'ChatDetail':
+      // Anything else the address carries (an old "?otherName=") is dropped.
+      return { name: route.name, params: { conversationId: Number(params.conversationId) } };
     case 'CreateListing':
     case 'Settings':
     case 'Register':

@@ -41,9 +41,7 @@ export function ChatListScreen() {
         renderItem={({ item }) => (
           <_ConversationItem
             row={item}
-            onOpen={(conversationId, otherName) =>
-              navigation.navigate('ChatDetail', { conversationId, otherName })
-            }
+            onOpen={(conversationId) => navigation.navigate('ChatDetail', { conversationId })}
           />
         )}
       />
@@ -63,7 +61,7 @@ function _ConversationItem({
   onOpen,
 }: {
   row: ConversationRow;
-  onOpen: (conversationId: number, otherName: string) => void;
+  onOpen: (conversationId: number) => void;
 }) {
   const { conversationId } = row;
   return (
@@ -83,7 +81,7 @@ function _ConversationItem({
         </View>
       )}
       right={({ style }) => <Text style={[style, styles.rowTime]}>{row.time}</Text>}
-      onPress={conversationId === null ? undefined : () => onOpen(conversationId, row.otherName)}
+      onPress={conversationId === null ? undefined : () => onOpen(conversationId)}
       accessibilityRole={conversationId === null ? undefined : 'button'}
     />
   );

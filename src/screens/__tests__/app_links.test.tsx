@@ -21,9 +21,9 @@ describe('linkTarget', () => {
     ['/listings/80/', { name: 'ListingDetail', params: { listingId: 80 } }],
     [
       '/chats/3?otherName=%D0%9C%D0%B0%D0%B4%D0%B8%D0%BD%D0%B0',
-      { name: 'ChatDetail', params: { conversationId: 3, otherName: 'Мадина' } },
+      { name: 'ChatDetail', params: { conversationId: 3 } },
     ],
-    ['/chats/3', { name: 'ChatDetail', params: { conversationId: 3, otherName: 'Чат' } }],
+    ['/chats/3', { name: 'ChatDetail', params: { conversationId: 3 } }],
     ['/new', { name: 'CreateListing', params: undefined }],
     ['/settings?tab=1', { name: 'Settings', params: undefined }],
     ['/register', { name: 'Register', params: undefined }],
