@@ -5,6 +5,8 @@ import { conditionLabel } from '../models/condition';
 import type { Listing } from '../models/listing';
 import { FavoriteResult, ListingsProvider } from '../providers/listings_provider';
 import { useReadOnce } from '../providers/registry';
+import { shareListing } from '../utils/share_listing';
+import { sharedListing, ShareOutcome } from '../utils/shared_listing';
 import { fontWeights, pageStyles, palette, readableText } from '../utils/theme';
 import { useIsMounted } from '../utils/use_is_mounted';
 import { Icon } from '../widgets/icon';
@@ -23,6 +25,12 @@ const FAVORITE_NOTICES: Record<FavoriteResult, string> = {
   failed: 'Не удалось изменить избранное',
 };
 const FAVORITE_NOTICE_MS = 1000;
+
+// A share sheet tells for itself what happened; a copied address or a failure is told here.
+const SHARE_NOTICES: Partial<Record<ShareOutcome, string>> = {
+  copied: 'Ссылка скопирована',
+  failed: 'Не удалось поделиться ссылкой',
+};
 
 /** One listing in full, fetched afresh by its id. */
 export function ListingDetailScreen({ route, navigation }: ScreenProps<'ListingDetail'>) {
@@ -49,6 +57,12 @@ export function ListingDetailScreen({ route, navigation }: ScreenProps<'ListingD
     if (isMounted()) showNotice(FAVORITE_NOTICES[result], FAVORITE_NOTICE_MS);
   }, [listing, provider, showNotice, isMounted]);
 
+  const _share = useCallback(async () => {
+    if (listing === null) return;
+    const notice = SHARE_NOTICES[await shareListing(sharedListing(listing))];
+    if (notice !== undefined) showNotice(notice);
+  }, [listing, showNotice]);
+
   const _contactSeller = useCallback(() => showNotice('Открыть чат с продавцом'), [showNotice]);
 
   return (
@@ -58,7 +72,7 @@ export function ListingDetailScreen({ route, navigation }: ScreenProps<'ListingD
         onBack={() => navigation.goBack()}
         actions={[
           { icon: 'heart-outline', label: 'В избранное', onPress: () => void _toggleFavorite() },
-          { icon: 'share-variant', label: 'Поделиться', onPress: () => {} },
+          { icon: 'share-variant', label: 'Поделиться', onPress: () => void _share() },
         ]}
       />
       {isLoading ? (
