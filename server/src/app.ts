@@ -4,6 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { installAccess } from './access';
+import type { AssetLinks } from './asset_links';
 import { limitConnections } from './connections';
 import { Store } from './db/store';
 import { answerClientError, installErrorHandling, sendFailure } from './errors';
@@ -12,6 +13,7 @@ import { registerAuthRoutes } from './routes/auth_routes';
 import { registerChatRoutes } from './routes/chat_routes';
 import { registerListingRoutes } from './routes/listing_routes';
 import { registerWebRoutes } from './routes/web_routes';
+import { registerWellKnownRoutes } from './routes/well_known_routes';
 import { seedDemoData } from './seed';
 import {
   type ConnectionSettings,
@@ -27,6 +29,8 @@ export type AppOptions = {
   /** Folder of the web build; without one, "/" says how to build it. */
   webDir?: string;
   demoListingCount?: number;
+  /** The Android app links statement; none is served without it. */
+  assetLinks?: AssetLinks | null;
 } & Partial<ConnectionSettings>;
 
 /** How often Node looks for requests past their time: often enough to keep to the setting. */
@@ -91,6 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api/v1' },
   );
   registerPictureRoutes(app);
+  registerWellKnownRoutes(app, options.assetLinks ?? null);
   await registerWebRoutes(app, options.webDir ?? path.join(options.dataDir, 'no-web-build'));
   await app.ready();
   return app;

@@ -1,6 +1,8 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 
+import { type AssetLinks, readAssetLinks } from './asset_links';
+
 /** How the server is started: everything comes from the environment. */
 export type Settings = {
   port: number;
@@ -11,6 +13,8 @@ export type Settings = {
   webDir: string;
   /** How many demo listings the first start creates. */
   demoListingCount: number;
+  /** The Android app links statement at /.well-known/assetlinks.json; null serves none. */
+  assetLinks: AssetLinks | null;
 } & ConnectionSettings;
 
 /** How long a client may hold a connection, how many it may hold, and whom to believe about it. */
@@ -112,5 +116,6 @@ export function readSettings(
       1_000_000,
     ),
     trustedProxies: proxyList(env.TRUSTED_PROXY),
+    assetLinks: readAssetLinks(env.ANDROID_PACKAGE, env.ANDROID_CERT_SHA256),
   };
 }
