@@ -181,4 +181,29 @@ describe('the generated Android project', () => {
       schemes: ['tivaramarket'],
     });
   });
+
+  it("opens the web site's listing addresses in the app, verified for its host", async () => {
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(await appManifest());
+    const verified = (activity['intent-filter'] ?? []).filter(
+      (filter) =>
+        (filter.$ as Record<string, string> | undefined)?.['android:autoVerify'] === 'true',
+    );
+    expect(verified).toHaveLength(1);
+    const [filter] = verified;
+    expect((filter.action ?? []).map((node) => node.$['android:name'])).toEqual([
+      'android.intent.action.VIEW',
+    ]);
+    expect((filter.category ?? []).map((node) => node.$['android:name']).sort()).toEqual([
+      'android.intent.category.BROWSABLE',
+      'android.intent.category.DEFAULT',
+    ]);
+    // The same host the app's shared addresses lead to (config.ts), and only its listings.
+    expect((filter.data ?? []).map((node) => node.$)).toEqual([
+      {
+        'android:scheme': 'https',
+        'android:host': 'tivaramarket.tj',
+        'android:pathPrefix': '/listings/',
+      },
+    ]);
+  });
 });

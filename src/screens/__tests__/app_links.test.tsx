@@ -12,7 +12,7 @@ import {
   APP_LINKING,
   holdLink,
   linkTarget,
-  pathOfSchemeUrl,
+  pathOfAppUrl,
 } from '../app_links';
 
 describe('linkTarget', () => {
@@ -37,15 +37,29 @@ describe('linkTarget', () => {
   });
 });
 
-describe('pathOfSchemeUrl', () => {
+describe('pathOfAppUrl', () => {
   it.each([
     ['tivaramarket://listings/80', '/listings/80'],
     ['tivaramarket:///listings/80', '/listings/80'],
     ['TivaraMarket://chats/3', '/chats/3'],
     ['tivaramarket://', '/'],
+    ['https://tivaramarket.tj/listings/80', '/listings/80'],
+    ['https://TivaraMarket.tj/listings/80?utm_source=telegram', '/listings/80?utm_source=telegram'],
+    ['https://tivaramarket.tj', '/'],
+    ['https://tivaramarket.tj.example.com/listings/80', null],
+    ['http://tivaramarket.tj/listings/80', null],
     ['https://example.com/listings/80', null],
   ])('%s', (url, path) => {
-    expect(pathOfSchemeUrl(url)).toBe(path);
+    expect(pathOfAppUrl(url, 'https://tivaramarket.tj')).toBe(path);
+  });
+
+  it('opens a shared listing address as the listing', () => {
+    expect(
+      linkTarget(pathOfAppUrl('https://tivaramarket.tj/listings/80', 'https://tivaramarket.tj')!),
+    ).toEqual({
+      name: 'ListingDetail',
+      params: { listingId: 80 },
+    });
   });
 });
 
