@@ -7,7 +7,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { StateRegistry } from '../../providers/registry';
 import { STATE_ENTRIES } from '../../providers/state_entries';
 import {
-  _forgetHeldLink,
+  forgetHeldLink,
   _historyMoveAllowed,
   APP_LINKING,
   holdLink,
@@ -50,7 +50,7 @@ describe('pathOfSchemeUrl', () => {
 });
 
 describe('the path a screen shows in the browser', () => {
-  afterEach(_forgetHeldLink);
+  afterEach(forgetHeldLink);
   const pathOf = (...routes: { name: string; params?: object }[]) =>
     APP_LINKING.getPathFromState!({ index: routes.length - 1, routes }, APP_LINKING.config);
 
@@ -118,7 +118,7 @@ describe('_historyMoveAllowed', () => {
 });
 
 describe('a held address in the navigation history', () => {
-  afterEach(_forgetHeldLink);
+  afterEach(forgetHeldLink);
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
