@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -6,7 +6,7 @@ import { AuthProvider } from '../providers/auth_provider';
 import { useObserve } from '../providers/registry';
 import { pageStyles, palette, touchTargetStyles } from '../utils/theme';
 import { useIsMounted } from '../utils/use_is_mounted';
-import { ErrorBox, FormCard, FormField, SubmitButton } from '../widgets/auth_form';
+import { ErrorBox, FormCard, FormField, FormFieldHandle, SubmitButton } from '../widgets/auth_form';
 import { KeyboardRoom } from '../widgets/keyboard_room';
 import { useAppNavigation } from './routes';
 
@@ -21,10 +21,15 @@ export function RegisterScreen() {
   const [usernameField, setUsernameField] = useState('');
   const [emailField, setEmailField] = useState('');
   const [passwordField, setPasswordField] = useState('');
+  const usernameInput = useRef<FormFieldHandle>(null);
+  const emailInput = useRef<FormFieldHandle>(null);
+  const passwordInput = useRef<FormFieldHandle>(null);
   const isMounted = useIsMounted();
 
   // The server checks every field (the password's length included) and says what is wrong.
   const _submit = async () => {
+    // Enter in the password field sends like the button, which is off while a request runs.
+    if (auth.isLoading) return;
     const registered = await auth.register(nameField, usernameField, emailField, passwordField);
     if (registered && isMounted()) {
       navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
@@ -51,26 +56,33 @@ export function RegisterScreen() {
               onChangeText={setNameField}
               autoCapitalize="words"
               autoComplete="name"
+              nextField={usernameInput}
             />
             <FormField
+              ref={usernameInput}
               label="Имя пользователя"
               value={usernameField}
               onChangeText={setUsernameField}
               autoComplete={NEW_USERNAME}
+              nextField={emailInput}
             />
             <FormField
+              ref={emailInput}
               label="Email"
               value={emailField}
               onChangeText={setEmailField}
               keyboardType="email-address"
               autoComplete="email"
+              nextField={passwordInput}
             />
             <FormField
+              ref={passwordInput}
               label="Пароль (мин. 8 символов)"
               value={passwordField}
               onChangeText={setPasswordField}
               secureTextEntry
               autoComplete="new-password"
+              onSubmit={() => void _submit()}
             />
             <SubmitButton
               label="Зарегистрироваться"
