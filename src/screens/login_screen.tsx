@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { Button } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../providers/auth_provider';
 import { useObserve } from '../providers/registry';
@@ -12,6 +12,8 @@ import { KeyboardRoom } from '../widgets/keyboard_room';
 import { LogoMark } from '../widgets/logo_mark';
 import { useAppNavigation } from './routes';
 
+const SIDE_AND_TOP_EDGES = ['top', 'left', 'right'] as const;
+
 /** Sign-in with an email address or phone number and a password. */
 export function LoginScreen() {
   const navigation = useAppNavigation();
@@ -19,6 +21,7 @@ export function LoginScreen() {
   const [loginField, setLoginField] = useState('');
   const [passwordField, setPasswordField] = useState('');
   const passwordInput = useRef<FormFieldHandle>(null);
+  const insets = useSafeAreaInsets();
   const isMounted = useIsMounted();
 
   const _submit = async () => {
@@ -29,9 +32,13 @@ export function LoginScreen() {
   };
 
   return (
-    <SafeAreaView style={pageStyles.page}>
+    // The form scrolls behind the navigation bar and ends above it.
+    <SafeAreaView style={pageStyles.page} edges={SIDE_AND_TOP_EDGES}>
       <KeyboardRoom>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}
+          keyboardShouldPersistTaps="handled"
+        >
           <LogoMark size="medium" />
           <Text style={styles.title} accessibilityRole="header">
             TivaraMarket

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../providers/auth_provider';
 import { useObserve } from '../providers/registry';
@@ -24,6 +25,7 @@ export function RegisterScreen() {
   const usernameInput = useRef<FormFieldHandle>(null);
   const emailInput = useRef<FormFieldHandle>(null);
   const passwordInput = useRef<FormFieldHandle>(null);
+  const insets = useSafeAreaInsets();
   const isMounted = useIsMounted();
 
   // The server checks every field (the password's length included) and says what is wrong.
@@ -47,7 +49,10 @@ export function RegisterScreen() {
         />
       </Appbar.Header>
       <KeyboardRoom>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}
+          keyboardShouldPersistTaps="handled"
+        >
           <FormCard heading="Регистрация">
             <ErrorBox message={auth.errorMessage} />
             <FormField
@@ -99,5 +104,5 @@ export function RegisterScreen() {
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: 'transparent', elevation: 0, boxShadow: 'none' },
-  content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24 },
+  content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24 },
 });
