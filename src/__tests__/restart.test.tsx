@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { startTestServer } from '../../test/http_server';
 import { TivaraMarketApp } from '../main';
 import { AuthProvider } from '../providers/auth_provider';
+import { hasHeldLink, holdLink } from '../screens/app_links';
 import { palette } from '../utils/theme';
 import { memoryTokenBackend, tokenStore } from '../utils/token_store';
 
@@ -58,9 +59,12 @@ describe('a failure to draw', () => {
 
     mockHome.fails = false;
     mockHome.sessions.length = 0;
+    // An address that came in while the page was up is not opened after the restart.
+    holdLink('/listings/80');
     jest.useFakeTimers();
     await fireEvent.press(screen.getByRole('button', { name: 'Перезапустить' }));
     expect(screen.queryByText('Что-то пошло не так')).toBeNull();
+    expect(hasHeldLink()).toBe(false);
     await waitOutSplash();
 
     expect(await screen.findByText('home of Алишер')).toBeTruthy();
