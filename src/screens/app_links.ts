@@ -144,8 +144,8 @@ export function openHeldLink(
   }
 }
 
-/** Drops a held address (for tests, which start the app many times in one process). */
-export function _forgetHeldLink(): void {
+/** Drops a held address: at a restart, and in tests, which start the app many times in one process. */
+export function forgetHeldLink(): void {
   held = null;
 }
 

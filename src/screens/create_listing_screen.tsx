@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { config } from '../config';
 import { Condition, CONDITION_LABELS } from '../models/condition';
@@ -102,6 +103,7 @@ export function CreateListingScreen() {
   // Notices stand above the publish button wherever the form is scrolled to.
   const publishButton = useRef<View>(null);
   const remeasurePublishButton = useNoticeClearanceAbove(publishButton);
+  const insets = useSafeAreaInsets();
 
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
@@ -174,7 +176,7 @@ export function CreateListingScreen() {
       <KeyboardRoom>
         <ScrollView
           style={styles.scroll}
-          contentContainerStyle={styles.scrollContent}
+          contentContainerStyle={[styles.scrollContent, { paddingBottom: 16 + insets.bottom }]}
           keyboardShouldPersistTaps="handled"
           onLayout={remeasurePublishButton}
           onScroll={remeasurePublishButton}

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { conditionLabel } from '../models/condition';
 import type { Listing } from '../models/listing';
@@ -32,6 +33,9 @@ const SHARE_NOTICES: Partial<Record<ShareOutcome, string>> = {
   failed: 'Не удалось поделиться ссылкой',
 };
 
+/** Empty room below the seller, above the navigation bar. */
+const END_SPACE = 80;
+
 /** One listing in full, fetched afresh by its id. */
 export function ListingDetailScreen({ route, navigation }: ScreenProps<'ListingDetail'>) {
   const { listingId } = route.params;
@@ -40,6 +44,7 @@ export function ListingDetailScreen({ route, navigation }: ScreenProps<'ListingD
   const [listing, setListing] = useState<Listing | null>(null);
   const [isLoading, setIsLoading] = useState(true);
   const isMounted = useIsMounted();
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     const _loadListing = async () => {
@@ -82,13 +87,25 @@ export function ListingDetailScreen({ route, navigation }: ScreenProps<'ListingD
           <Text style={styles.notFound}>Объявление не найдено</Text>
         </View>
       ) : (
-        <_ListingBody listing={listing} onContact={_contactSeller} />
+        <_ListingBody
+          listing={listing}
+          onContact={_contactSeller}
+          endSpace={END_SPACE + insets.bottom}
+        />
       )}
     </View>
   );
 }
 
-function _ListingBody({ listing, onContact }: { listing: Listing; onContact: () => void }) {
+function _ListingBody({
+  listing,
+  onContact,
+  endSpace,
+}: {
+  listing: Listing;
+  onContact: () => void;
+  endSpace: number;
+}) {
   return (
     <ScrollView contentContainerStyle={styles.column}>
       <ImageCarousel images={listing.images} />
@@ -129,7 +146,7 @@ function _ListingBody({ listing, onContact }: { listing: Listing; onContact: () 
           <SellerInfo user={listing.user} onContact={onContact} />
         </View>
       )}
-      <View style={styles.endSpace} />
+      <View style={{ height: endSpace }} />
     </ScrollView>
   );
 }
@@ -161,5 +178,4 @@ const styles = StyleSheet.create({
   },
   gap: { height: 8 },
   seller: { marginHorizontal: 12 },
-  endSpace: { height: 80 },
 });

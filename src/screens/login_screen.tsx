@@ -1,16 +1,18 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { Button } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../providers/auth_provider';
 import { useObserve } from '../providers/registry';
 import { fontWeights, pageStyles, palette } from '../utils/theme';
 import { useIsMounted } from '../utils/use_is_mounted';
-import { ErrorBox, FormCard, FormField, SubmitButton } from '../widgets/auth_form';
+import { ErrorBox, FormCard, FormField, FormFieldHandle, SubmitButton } from '../widgets/auth_form';
 import { KeyboardRoom } from '../widgets/keyboard_room';
 import { LogoMark } from '../widgets/logo_mark';
 import { useAppNavigation } from './routes';
+
+const SIDE_AND_TOP_EDGES = ['top', 'left', 'right'] as const;
 
 /** Sign-in with an email address or phone number and a password. */
 export function LoginScreen() {
@@ -18,17 +20,25 @@ export function LoginScreen() {
   const auth = useObserve(AuthProvider);
   const [loginField, setLoginField] = useState('');
   const [passwordField, setPasswordField] = useState('');
+  const passwordInput = useRef<FormFieldHandle>(null);
+  const insets = useSafeAreaInsets();
   const isMounted = useIsMounted();
 
   const _submit = async () => {
+    // Enter in the password field sends like the button, which is off while a request runs.
+    if (auth.isLoading) return;
     const signedIn = await auth.login(loginField, passwordField);
     if (signedIn && isMounted()) navigation.replace('Home');
   };
 
   return (
-    <SafeAreaView style={pageStyles.page}>
+    // The form scrolls behind the navigation bar and ends above it.
+    <SafeAreaView style={pageStyles.page} edges={SIDE_AND_TOP_EDGES}>
       <KeyboardRoom>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}
+          keyboardShouldPersistTaps="handled"
+        >
           <LogoMark size="medium" />
           <Text style={styles.title} accessibilityRole="header">
             TivaraMarket
@@ -40,13 +50,16 @@ export function LoginScreen() {
               value={loginField}
               onChangeText={setLoginField}
               autoComplete="username"
+              nextField={passwordInput}
             />
             <FormField
+              ref={passwordInput}
               label="Пароль"
               value={passwordField}
               onChangeText={setPasswordField}
               secureTextEntry
               autoComplete="current-password"
+              onSubmit={() => void _submit()}
             />
             <SubmitButton
               label="Войти"

@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import type { ReactNode, RefObject } from 'react';
+import { type TextInput as NativeTextInput, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput, TextInputProps } from 'react-native-paper';
 
 import { fontWeights, palette, readableText, shadows } from '../utils/theme';
@@ -26,22 +26,40 @@ export function ErrorBox({ message }: { message: string | null }) {
   );
 }
 
+export type FormFieldHandle = NativeTextInput;
+
 /**
  * An outlined single-line field whose label is also its accessible name. Sign-in texts go out
- * exactly as typed, so nothing is capitalised or corrected on the way.
+ * exactly as typed, so nothing is capitalised or corrected on the way. The keyboard's Enter moves
+ * on to `nextField`, keeping the keyboard open; in the form's last field it calls `onSubmit`.
  */
 export function FormField({
   label,
   value,
   onChangeText,
+  ref,
+  nextField,
+  onSubmit,
   ...rest
 }: {
   label: string;
   value: string;
   onChangeText: (text: string) => void;
+  ref?: RefObject<FormFieldHandle | null>;
+  nextField?: RefObject<FormFieldHandle | null>;
+  onSubmit?: () => void;
 } & Pick<TextInputProps, 'secureTextEntry' | 'keyboardType' | 'autoCapitalize' | 'autoComplete'>) {
+  const enter =
+    nextField !== undefined
+      ? ({
+          returnKeyType: 'next',
+          submitBehavior: 'submit',
+          onSubmitEditing: () => nextField.current?.focus(),
+        } as const)
+      : ({ returnKeyType: 'go', onSubmitEditing: onSubmit } as const);
   return (
     <TextInput
+      ref={ref}
       mode="outlined"
       label={label}
       accessibilityLabel={label}
@@ -51,6 +69,7 @@ export function FormField({
       autoCorrect={false}
       outlineStyle={styles.fieldOutline}
       style={styles.field}
+      {...enter}
       {...rest}
     />
   );

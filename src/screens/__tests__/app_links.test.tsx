@@ -7,7 +7,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { StateRegistry } from '../../providers/registry';
 import { STATE_ENTRIES } from '../../providers/state_entries';
 import {
-  _forgetHeldLink,
+  forgetHeldLink,
   _historyMoveAllowed,
   APP_LINKING,
   holdLink,
@@ -64,7 +64,7 @@ describe('pathOfAppUrl', () => {
 });
 
 describe('the path a screen shows in the browser', () => {
-  afterEach(_forgetHeldLink);
+  afterEach(forgetHeldLink);
   const pathOf = (...routes: { name: string; params?: object }[]) =>
     APP_LINKING.getPathFromState!({ index: routes.length - 1, routes }, APP_LINKING.config);
 
@@ -132,7 +132,7 @@ describe('_historyMoveAllowed', () => {
 });
 
 describe('a held address in the navigation history', () => {
-  afterEach(_forgetHeldLink);
+  afterEach(forgetHeldLink);
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
