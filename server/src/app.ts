@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { installAccess } from './access';
+import { installAccess, sweepExpiredSessions } from './access';
 import { limitConnections } from './connections';
 import { Store } from './db/store';
 import { answerClientError, installErrorHandling, sendFailure } from './errors';
@@ -26,6 +26,8 @@ export type AppOptions = {
   dataDir: string;
   /** Folder of the web build; without one, "/" says how to build it. */
   webDir?: string;
+  /** Hosts besides this server that the page may show listing photos from. */
+  photoHosts?: string[];
   demoListingCount?: number;
 } & Partial<ConnectionSettings>;
 
@@ -74,14 +76,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
     },
   });
-  limitConnections(app.server, limits);
+  limitConnections(app, limits);
   app.addHook('onClose', async () => store.close());
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'same-origin');
+    // Answers of the API carry a member's own data: no cache, the browser's or a proxy's, keeps them.
+    const urlPath = request.url.split('?')[0];
+    if (urlPath === '/api/v1' || urlPath.startsWith('/api/v1/')) {
+      reply.header('Cache-Control', 'no-store');
+    }
   });
 
   installErrorHandling(app, BODY_LIMIT);
   installAccess(app, store);
+  sweepExpiredSessions(app, store);
   await app.register(
     async (api) => {
       registerAuthRoutes(api, store);
@@ -91,7 +100,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api/v1' },
   );
   registerPictureRoutes(app);
-  await registerWebRoutes(app, options.webDir ?? path.join(options.dataDir, 'no-web-build'));
+  await registerWebRoutes(
+    app,
+    options.webDir ?? path.join(options.dataDir, 'no-web-build'),
+    options.photoHosts ?? [],
+  );
   await app.ready();
   return app;
 }
