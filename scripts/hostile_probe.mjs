@@ -298,21 +298,27 @@ async function nat() {
       result[`browsers_${count}_failed_loads`] = await browsers(port, count, from);
     }
 
-    // One client holds 100 unfinished requests; others on its address.
-    const held = await holdUnfinished(port, 100, '127.0.0.8');
-    const others = await Promise.all(
-      Array.from({ length: 20 }, () =>
-        request(port, 'GET', '/api/v1/categories', { from: '127.0.0.8' }),
-      ),
-    );
-    result.others_while_100_unfinished_held = tally(others);
-    const refused = await rawExchange(
-      port,
-      'GET /api/v1/categories HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
-      '127.0.0.8',
-    );
-    result.refused_connection_gets = refused ? refused.split('\r\n')[0] : 'nothing';
-    held.forEach((socket) => socket.destroy());
+    // One client holds 100 unfinished requests, then 450; others on its address.
+    for (const count of [100, 450]) {
+      const held = await holdUnfinished(port, count, '127.0.0.8');
+      const refused = await rawExchange(
+        port,
+        'GET /api/v1/categories HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+        '127.0.0.8',
+      );
+      result[`new_connection_at_once_while_${count}_unfinished_held_gets`] = refused
+        ? refused.split('\r\n')[0]
+        : 'nothing';
+      await sleep(1200);
+      const others = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          request(port, 'GET', '/api/v1/categories', { from: '127.0.0.8' }),
+        ),
+      );
+      result[`others_while_${count}_unfinished_held`] = tally(others);
+      held.forEach((socket) => socket.destroy());
+      await sleep(500);
+    }
     return result;
   } finally {
     await server.stop();

@@ -9,7 +9,7 @@ import type { ConnectionSettings } from './settings';
 
 /**
  * Ceilings on open connections, so no client can use up the server's file handles: one in all
- * (Node closes connections over it at once) and one per client address. Many members can share
+ * and one per client address. Many members can share
  * one address (a carrier's NAT), so the per-address ceiling is generous, and what holds a place
  * at it is what can hurt: a new connection at the ceiling takes the place of the address's
  * request that has been unfinished longest (a second at least: headers or body still arriving,
@@ -26,6 +26,8 @@ export const MAX_PIPELINED_REQUESTS = 8;
 export const STALLED_AFTER_MS = 1000;
 /** How long a refused connection may take to send the request that it is answered on. */
 const REFUSED_GRACE_MS = 2000;
+/** Refused connections waiting for their answer at once; past that they are closed unanswered. */
+const MAX_REFUSED_WAITING = 64;
 
 const REFUSED = 'Слишком много соединений с этого адреса. Попробуйте через минуту';
 const TOO_MANY_PIPELINED = 'Слишком много запросов в одном соединении';
@@ -70,13 +72,32 @@ export function limitConnections(
   >,
 ): void {
   const server: Server = app.server;
-  server.maxConnections = settings.maxConnections;
   const isProxy = proxyMatcher(settings.trustedProxies);
   const byAddress = new Map<string, Set<Connection>>();
   const bySocket = new WeakMap<Socket, Connection>();
   const refused = new WeakSet<Socket>();
+  let open = 0;
+  let refusedWaiting = 0;
+
+  /** Answers 503 on the connection's first request (see the hook below), then closes it. */
+  const refuse = (socket: Socket) => {
+    if (refusedWaiting >= MAX_REFUSED_WAITING) {
+      socket.destroy();
+      return;
+    }
+    refusedWaiting++;
+    refused.add(socket);
+    socket.setTimeout(REFUSED_GRACE_MS, () => socket.destroy());
+    socket.once('close', () => refusedWaiting--);
+  };
 
   server.on('connection', (socket: Socket) => {
+    if (open >= settings.maxConnections) {
+      refuse(socket);
+      return;
+    }
+    open++;
+    socket.once('close', () => open--);
     const address = socket.remoteAddress;
     const now = Date.now();
     const connection: Connection = {
@@ -89,27 +110,25 @@ export function limitConnections(
     bySocket.set(socket, connection);
     if (!address || isProxy(address)) return;
     const key = clientKey(address);
-    let open = byAddress.get(key);
-    if (!open) {
-      open = new Set();
-      byAddress.set(key, open);
+    let ofAddress = byAddress.get(key);
+    if (!ofAddress) {
+      ofAddress = new Set();
+      byAddress.set(key, ofAddress);
     }
-    if (open.size >= settings.maxConnectionsPerAddress) {
-      const victim = placeToFree(open, now);
-      if (victim) {
-        open.delete(victim);
-        victim.socket.destroy();
-      } else {
-        // Answered 503 on its first request (see the hook below), then closed.
-        refused.add(socket);
-        socket.setTimeout(REFUSED_GRACE_MS, () => socket.destroy());
+    const peers = ofAddress;
+    if (peers.size >= settings.maxConnectionsPerAddress) {
+      const victim = placeToFree(peers, now);
+      if (!victim) {
+        refuse(socket);
         return;
       }
+      peers.delete(victim);
+      victim.socket.destroy();
     }
-    open.add(connection);
+    peers.add(connection);
     socket.once('close', () => {
-      open.delete(connection);
-      if (open.size === 0 && byAddress.get(key) === open) byAddress.delete(key);
+      peers.delete(connection);
+      if (peers.size === 0 && byAddress.get(key) === peers) byAddress.delete(key);
     });
   });
 

@@ -1,25 +1,23 @@
 import { createHash } from 'node:crypto';
 
 /**
- * What the browser may do with the app's page: scripts only from the build (no inline script
- * runs unless the page itself holds it, by its hash), pictures only from here and the photo hosts
- * the settings name, no framing by another site, and no address of ours sent to other sites.
+ * What the browser may do with the app's page: scripts only from the build (an inline script
+ * runs only if the page itself holds it, by its hash), pictures only from here and the photo
+ * hosts the settings name, no framing by another site, and no address of ours sent elsewhere.
  *
- * Styles: the page's own reset is allowed by its hash. react-native-web and expo-font add their
- * rules at run time through the CSS object model (insertRule on a style element they create
- * empty), which the policy does not govern; only style elements with text and style attributes
- * written as text are. The empty element's hash is allowed for that reason.
+ * Styles: expo-image, expo-font and the app's own font loader write `<style>` elements at run
+ * time whose text names the build's asset addresses, which the server cannot know in advance, so
+ * inline style elements are allowed ('unsafe-inline', where a hash would switch it off, hence
+ * none); style attributes are not (React writes styles through the CSS object model, which the
+ * policy does not govern). With pictures, fonts and requests held to this server, an injected
+ * style can reach no other host.
  */
 
-const EMPTY_TEXT_HASH = `'sha256-${createHash('sha256').update('').digest('base64')}'`;
-
-function hashesOf(page: string, tag: 'script' | 'style'): string[] {
-  const pattern = new RegExp(`<${tag}(\\s[^>]*)?>([\\s\\S]*?)</${tag}>`, 'gi');
+function inlineScriptHashes(page: string): string[] {
   const hashes: string[] = [];
-  for (const match of page.matchAll(pattern)) {
-    const attributes = match[1] ?? '';
+  for (const match of page.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
     // A script with src runs from the build's own files, which 'self' allows.
-    if (tag === 'script' && /\ssrc\s*=/i.test(attributes)) continue;
+    if (/\ssrc\s*=/i.test(match[1] ?? '')) continue;
     hashes.push(`'sha256-${createHash('sha256').update(match[2], 'utf8').digest('base64')}'`);
   }
   return hashes;
@@ -30,8 +28,9 @@ export function contentSecurityPolicy(page: string, photoHosts: readonly string[
   const unique = (items: string[]) => [...new Set(items)];
   return [
     "default-src 'self'",
-    `script-src ${unique(["'self'", ...hashesOf(page, 'script')]).join(' ')}`,
-    `style-src ${unique(["'self'", EMPTY_TEXT_HASH, ...hashesOf(page, 'style')]).join(' ')}`,
+    `script-src ${unique(["'self'", ...inlineScriptHashes(page)]).join(' ')}`,
+    "style-src 'self' 'unsafe-inline'",
+    "style-src-attr 'none'",
     `img-src ${["'self'", ...photoHosts].join(' ')}`,
     "font-src 'self'",
     "connect-src 'self'",

@@ -21,7 +21,7 @@ export type ConnectionSettings = {
   requestTimeoutMs: number;
   /** A kept-alive connection with no request for this long is closed. */
   keepAliveTimeoutMs: number;
-  /** Open connections in all; more are closed at once. */
+  /** Open connections in all; more are answered 503 and closed. */
   maxConnections: number;
   /**
    * Open connections from one client address; a new one past that takes the place of a stalled

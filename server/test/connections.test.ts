@@ -45,7 +45,18 @@ describe('ceilings', () => {
     await limited.stop();
     limited.remove();
   });
-  afterEach(() => held.splice(0).forEach((socket) => socket.destroy()));
+  // Each test starts with no connection open: the server has seen the last ones close.
+  afterEach(async () => {
+    held.splice(0).forEach((socket) => socket.destroy());
+    const openOnServer = () =>
+      new Promise<number>((resolve) =>
+        limited.app!.server.getConnections((_error, count) => resolve(count)),
+      );
+    const deadline = Date.now() + 2000;
+    while ((await openOnServer()) > 0 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  });
 
   const CATEGORIES = 'GET /api/v1/categories HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n';
 
@@ -83,6 +94,17 @@ describe('ceilings', () => {
     expect(firstAnswer(await exchange(limited.origin, CATEGORIES, '127.0.0.21')).status).toBe(200);
     await whenClosed(held[0]);
     expect(held.map(closed)).toEqual([true, false, false]);
+  });
+
+  it('refuses with an answer past the ceiling in all', async () => {
+    for (const [from, count] of [
+      ['127.0.0.24', 3],
+      ['127.0.0.25', 3],
+      ['127.0.0.26', 2],
+    ] as const) {
+      for (let i = 0; i < count; i++) held.push(await heldConnection(limited.origin, from));
+    }
+    expectFailure(firstAnswer(await exchange(limited.origin, CATEGORIES, '127.0.0.27')), 503);
   });
 
   it(`answers ${MAX_PIPELINED_REQUESTS} pipelined requests, refuses the next and closes`, async () => {

@@ -156,13 +156,12 @@ describe('the web build', () => {
     );
   });
 
-  it('allows the inline code of the page by its hash only', () => {
+  it('allows an inline script of the page by its hash only', () => {
     const page = '<style id="x">a{}</style><script>go()</script><script src="/a.js"></script>';
-    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    const hash = `'sha256-${createHash('sha256').update('go()').digest('base64')}'`;
     const policy = contentSecurityPolicy(page, []);
-    expect(policy).toContain(`script-src 'self' ${hash('go()')};`);
-    expect(policy).toContain(`style-src 'self' ${hash('')} ${hash('a{}')};`);
-    expect(policy).not.toContain('unsafe');
+    expect(policy).toContain(`script-src 'self' ${hash};`);
+    expect(policy).toContain("style-src 'self' 'unsafe-inline'; style-src-attr 'none';");
   });
 
   it('answers every API request with no-store', async () => {
