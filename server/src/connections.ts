@@ -29,7 +29,8 @@ const REFUSED_GRACE_MS = 2000;
 /** Refused connections waiting for their answer at once; past that they are closed unanswered. */
 const MAX_REFUSED_WAITING = 64;
 
-const REFUSED = 'Слишком много соединений с этого адреса. Попробуйте через минуту';
+const REFUSED_FOR_ADDRESS = 'Слишком много соединений с этого адреса. Попробуйте через минуту';
+const REFUSED_FOR_ALL = 'Сервер сейчас перегружен. Попробуйте через минуту';
 const TOO_MANY_PIPELINED = 'Слишком много запросов в одном соединении';
 
 type Connection = {
@@ -75,25 +76,25 @@ export function limitConnections(
   const isProxy = proxyMatcher(settings.trustedProxies);
   const byAddress = new Map<string, Set<Connection>>();
   const bySocket = new WeakMap<Socket, Connection>();
-  const refused = new WeakSet<Socket>();
+  const refused = new WeakMap<Socket, string>();
   let open = 0;
   let refusedWaiting = 0;
 
   /** Answers 503 on the connection's first request (see the hook below), then closes it. */
-  const refuse = (socket: Socket) => {
+  const refuse = (socket: Socket, message: string) => {
     if (refusedWaiting >= MAX_REFUSED_WAITING) {
       socket.destroy();
       return;
     }
     refusedWaiting++;
-    refused.add(socket);
+    refused.set(socket, message);
     socket.setTimeout(REFUSED_GRACE_MS, () => socket.destroy());
     socket.once('close', () => refusedWaiting--);
   };
 
   server.on('connection', (socket: Socket) => {
     if (open >= settings.maxConnections) {
-      refuse(socket);
+      refuse(socket, REFUSED_FOR_ALL);
       return;
     }
     open++;
@@ -119,7 +120,7 @@ export function limitConnections(
     if (peers.size >= settings.maxConnectionsPerAddress) {
       const victim = placeToFree(peers, now);
       if (!victim) {
-        refuse(socket);
+        refuse(socket, REFUSED_FOR_ADDRESS);
         return;
       }
       peers.delete(victim);
@@ -149,10 +150,11 @@ export function limitConnections(
 
   app.addHook('onRequest', async (request, reply) => {
     const socket = request.raw.socket;
+    const refusal = refused.get(socket);
     const overPipelined = (bySocket.get(socket)?.pending ?? 0) > MAX_PIPELINED_REQUESTS;
-    if (refused.has(socket) || overPipelined) {
+    if (refusal || overPipelined) {
       reply.header('Connection', 'close');
-      throw new ApiProblem(503, overPipelined ? TOO_MANY_PIPELINED : REFUSED);
+      throw new ApiProblem(503, refusal ?? TOO_MANY_PIPELINED);
     }
   });
 }
