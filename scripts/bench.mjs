@@ -15,6 +15,7 @@ const BENCHMARKS = [
   'hermes_bench.ts',
   'feed_bench.ts',
   'server_bench.ts',
+  'signin_bench.ts',
   'startup_bench.ts',
   'start_after_wait_bench.ts',
 ];

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { installAccess } from './access';
+import { installAccess, sweepExpiredSessions } from './access';
 import type { AssetLinks } from './asset_links';
 import { limitConnections } from './connections';
 import { Store } from './db/store';
@@ -28,6 +28,8 @@ export type AppOptions = {
   dataDir: string;
   /** Folder of the web build; without one, "/" says how to build it. */
   webDir?: string;
+  /** Hosts besides this server that the page may show listing photos from. */
+  photoHosts?: string[];
   demoListingCount?: number;
   /** The Android app links statement; none is served without it. */
   assetLinks?: AssetLinks | null;
@@ -78,14 +80,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
     },
   });
-  limitConnections(app.server, limits);
+  limitConnections(app, limits);
   app.addHook('onClose', async () => store.close());
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'same-origin');
+    // Answers of the API carry a member's own data: no cache, the browser's or a proxy's, keeps them.
+    const urlPath = request.url.split('?')[0];
+    if (urlPath === '/api/v1' || urlPath.startsWith('/api/v1/')) {
+      reply.header('Cache-Control', 'no-store');
+    }
   });
 
   installErrorHandling(app, BODY_LIMIT);
   installAccess(app, store);
+  sweepExpiredSessions(app, store);
   await app.register(
     async (api) => {
       registerAuthRoutes(api, store);
@@ -96,7 +105,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   registerPictureRoutes(app);
   registerWellKnownRoutes(app, options.assetLinks ?? null);
-  await registerWebRoutes(app, options.webDir ?? path.join(options.dataDir, 'no-web-build'));
+  await registerWebRoutes(
+    app,
+    options.webDir ?? path.join(options.dataDir, 'no-web-build'),
+    options.photoHosts ?? [],
+  );
   await app.ready();
   return app;
 }

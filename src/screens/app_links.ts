@@ -33,6 +33,10 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 /** The first and only screen of every start. */
 export const START_STATE = { routes: [{ name: 'Splash' as const }] };
 
+function listingIdOf(text: string): number {
+  return /^\d+$/.test(text) ? Number(text) : 0;
+}
+
 const LINK_CONFIG = {
   // An address of a screen that opens on top gets the home shell beneath it.
   initialRouteName: 'Home',
@@ -40,7 +44,9 @@ const LINK_CONFIG = {
     Home: '',
     Login: 'login',
     Register: 'register',
-    ListingDetail: { path: 'listings/:listingId(\\d+)', parse: { listingId: Number } },
+    // "/listings/5." (a link at the end of a sentence) names a listing that does not exist: its
+    // screen says so, as for any unknown id (0 names none).
+    ListingDetail: { path: 'listings/:listingId', parse: { listingId: listingIdOf } },
     ChatDetail: { path: 'chats/:conversationId(\\d+)', parse: { conversationId: Number } },
     CreateListing: 'new',
     Settings: 'settings',

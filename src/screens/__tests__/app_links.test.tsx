@@ -29,7 +29,9 @@ describe('linkTarget', () => {
     ['/register', { name: 'Register', params: undefined }],
     ['/', null],
     ['/login', null],
-    ['/listings/abc', null],
+    ['/listings/abc', { name: 'ListingDetail', params: { listingId: 0 } }],
+    ['/listings/5.', { name: 'ListingDetail', params: { listingId: 0 } }],
+    ['/listings/5%20', { name: 'ListingDetail', params: { listingId: 0 } }],
     ['/listings', null],
     ['/no/such/page', null],
   ])('%s', (path, target) => {
