@@ -3,7 +3,7 @@
 // that adb sees. Without the Android SDK, Expo fails with a stack trace; this says in one line
 // what is missing instead. Arguments go on to `expo start`.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -35,7 +35,14 @@ if (!existsSync(adb)) {
   fail(`no adb in ${path.dirname(adb)}: install the SDK's "Android SDK Platform-Tools"`);
 }
 
-const expo = spawnSync('npx', ['expo', 'start', '--android', ...process.argv.slice(2)], {
+// The development build opens Metro's address through the app's own scheme: it has no scheme
+// of the dev client's (app.json keeps that out of the manifest).
+const args = process.argv.slice(2);
+if (!args.includes('--scheme')) {
+  const { scheme } = JSON.parse(readFileSync(new URL('../app.json', import.meta.url), 'utf8')).expo;
+  args.push('--scheme', scheme);
+}
+const expo = spawnSync('npx', ['expo', 'start', '--android', ...args], {
   stdio: 'inherit',
   env: { ...process.env, ANDROID_HOME: sdk },
   shell: process.platform === 'win32',
