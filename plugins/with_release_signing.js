@@ -69,6 +69,3 @@ module.exports = (config) =>
     gradleConfig.modResults.contents = withUploadKey(gradleConfig.modResults.contents);
     return gradleConfig;
   });
-
-module.exports.withUploadKey = withUploadKey;
-module.exports.UPLOAD_KEY_SETTINGS = SETTINGS;
