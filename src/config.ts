@@ -48,4 +48,9 @@ export const config = {
   ),
   /** A request without a whole answer after this long fails like a lost connection. */
   requestTimeoutMs: Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) || 30_000,
+  /**
+   * Development builds only: one more host that may be reached over plain http, such as the LAN
+   * address of a computer running the reference server for a phone. Release builds ignore it.
+   */
+  developmentHttpHost: process.env.EXPO_PUBLIC_DEV_HTTP_HOST || '',
 };

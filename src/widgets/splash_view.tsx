@@ -1,5 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { releaseLaunchScreen } from '../utils/launch_screen';
 import { fontWeights, palette } from '../utils/theme';
 import { LogoMark } from './logo_mark';
 
@@ -15,11 +16,14 @@ export function takeSplashFirstDrawnAt(): number | null {
   return drawnAt;
 }
 
-/** The brand on navy: logo, name, tagline and a spinner. Nothing in it reacts to touches. */
+/**
+ * The brand on navy: logo, name, tagline and a spinner. Nothing in it reacts to touches. The
+ * platform's launch screen stays up until this page has been laid out and painted.
+ */
 export function SplashView() {
   firstDrawnAt ??= Date.now();
   return (
-    <View style={styles.page}>
+    <View style={styles.page} onLayout={releaseLaunchScreen}>
       <LogoMark size="large" />
       <Text style={styles.title} accessibilityRole="header">
         TivaraMarket
