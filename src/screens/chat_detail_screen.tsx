@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { IconButton, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +9,7 @@ import { ChatProvider } from '../providers/chat_provider';
 import { useObserve, useReadOnce } from '../providers/registry';
 import { fontWeights, pageStyles, palette, readableText, touchTargetStyles } from '../utils/theme';
 import { useIsMounted } from '../utils/use_is_mounted';
+import { CardDataDialog } from '../widgets/card_data_dialog';
 import { KeyboardRoom } from '../widgets/keyboard_room';
 import { useNotice, useNoticeClearance } from '../widgets/notice_host';
 import { LoadingState } from '../widgets/page_states';
@@ -17,11 +18,14 @@ import {
   _conversationHeading,
   _fieldAfterSend,
   _isOwn,
+  _lastFromOther,
+  _previousOfSender,
+  _shownBody,
   _textToSend,
   _threadShown,
   ConversationChecks,
 } from './chat_rules';
-import { _looksRisky, RISKY_MESSAGE_WARNING } from './risky_message';
+import { _holdsCardData, _looksRisky, RISKY_MESSAGE_WARNING } from './risky_message';
 import type { ScreenProps } from './routes';
 
 /** One conversation as a thread of bubbles, with a field to write in. */
@@ -47,6 +51,8 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
   const [loadFinished, setLoadFinished] = useState(false);
   // Texts sent and not answered yet: a second press on the same text sends nothing.
   const onTheWay = useRef<string[]>([]);
+  // A text that gives away card data, held until the member confirms it.
+  const [heldText, setHeldText] = useState<string | null>(null);
   const isMounted = useIsMounted();
 
   useEffect(() => {
@@ -65,9 +71,9 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
     });
   }, [chat, conversationId, isMounted]);
 
-  const _send = async () => {
-    const text = _textToSend(field, onTheWay.current);
-    if (text === null) return;
+  const shown = _threadShown(chat, conversationId, loadFinished);
+
+  const _deliver = async (text: string) => {
     onTheWay.current = [...onTheWay.current, text];
     const accepted = await chat.sendMessage(conversationId, text);
     onTheWay.current = onTheWay.current.filter((other) => other !== text);
@@ -76,7 +82,26 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
     if (isMounted()) setField((current) => _fieldAfterSend(current, text, accepted));
   };
 
-  const shown = _threadShown(chat, conversationId, loadFinished);
+  const _send = () => {
+    const text = _textToSend(field, onTheWay.current);
+    if (text === null) return;
+    const lastFromOther = shown === 'loading' ? null : _lastFromOther(shown, user);
+    if (_holdsCardData(text, lastFromOther)) setHeldText(text);
+    else void _deliver(text);
+  };
+
+  // Read once per thread, not at every keystroke in the field.
+  const warned = useMemo(
+    () =>
+      shown === 'loading'
+        ? []
+        : shown.map(
+            (message, index) =>
+              !_isOwn(message, user) &&
+              _looksRisky(message.body, _previousOfSender(shown, index)?.body),
+          ),
+    [shown, user],
+  );
   const bubbleWidth = width * 0.7;
 
   if (!heading.open) {
@@ -101,8 +126,13 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
             data={shown}
             keyExtractor={(message, index) => `${index}:${message.id}`}
             contentContainerStyle={styles.threadContent}
-            renderItem={({ item }) => (
-              <_Bubble message={item} own={_isOwn(item, user)} maxWidth={bubbleWidth} />
+            renderItem={({ item, index }) => (
+              <_Bubble
+                message={item}
+                own={_isOwn(item, user)}
+                warned={warned[index] === true}
+                maxWidth={bubbleWidth}
+              />
             )}
           />
         )}
@@ -128,35 +158,45 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
         <IconButton
           icon="send"
           iconColor={palette.navy}
-          onPress={() => void _send()}
+          onPress={_send}
           accessibilityLabel="Отправить"
           accessibilityRole="button"
           style={[touchTargetStyles.iconButton, styles.sendButton]}
         />
       </View>
+      <CardDataDialog
+        visible={heldText !== null}
+        onCancel={() => setHeldText(null)}
+        onSend={() => {
+          if (heldText !== null) void _deliver(heldText);
+          setHeldText(null);
+        }}
+      />
     </KeyboardRoom>
   );
 }
 
-function _Bubble({ message, own, maxWidth }: { message: Message; own: boolean; maxWidth: number }) {
-  const warned = !own && _looksRisky(message.body);
+type BubbleProps = { message: Message; own: boolean; warned: boolean; maxWidth: number };
+
+function _Bubble({ message, own, warned, maxWidth }: BubbleProps) {
   const bubble = (
     <View
       style={[
         styles.bubble,
         own ? styles.ownBubble : styles.theirBubble,
-        warned && styles.bubbleAboveWarning,
+        warned && styles.bubbleUnderWarning,
         { maxWidth },
       ]}
     >
-      <Text style={own ? styles.ownText : styles.theirText}>{message.body}</Text>
+      <Text style={own ? styles.ownText : styles.theirText}>{_shownBody(message.body)}</Text>
     </View>
   );
   if (!warned) return bubble;
+  // Above the bubble, where nothing the message holds can push it out of sight.
   return (
     <View style={[styles.warnedColumn, { maxWidth }]}>
-      {bubble}
       <Text style={styles.riskWarning}>{RISKY_MESSAGE_WARNING}</Text>
+      {bubble}
     </View>
   );
 }
@@ -181,9 +221,14 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 16,
     borderBottomLeftRadius: 4,
   },
-  bubbleAboveWarning: { marginBottom: 4 },
+  bubbleUnderWarning: { marginBottom: 0 },
   warnedColumn: { alignSelf: 'flex-start', marginBottom: 8 },
-  riskWarning: { ...fontWeights.regular, fontSize: 12, color: readableText.greyOnPage },
+  riskWarning: {
+    ...fontWeights.regular,
+    fontSize: 12,
+    color: readableText.greyOnPage,
+    marginBottom: 4,
+  },
   ownText: { ...fontWeights.regular, fontSize: 14, color: palette.white },
   theirText: { ...fontWeights.regular, fontSize: 14, color: palette.black87 },
   inputBar: {

@@ -217,3 +217,25 @@ export function _fieldAfterSend(field: string, sent: string, accepted: boolean):
   const rest = field.trimStart();
   return rest.startsWith(sent) ? rest.slice(sent.length).trimStart() : field;
 }
+
+/** The message the same sender wrote just before the one at `index`, or null. */
+export function _previousOfSender(thread: readonly Message[], index: number): Message | null {
+  const previous = index > 0 ? thread[index - 1] : undefined;
+  return previous !== undefined && previous.userId === thread[index].userId ? previous : null;
+}
+
+/** The text of the other party's last message, or null when they have written none. */
+export function _lastFromOther(thread: readonly Message[], user: User | null): string | null {
+  for (let i = thread.length - 1; i >= 0; i--) {
+    if (!_isOwn(thread[i], user)) return thread[i].body;
+  }
+  return null;
+}
+
+// Two or more blank lines in a row (lines of nothing or of blanks only).
+const BLANK_LINES = /\r?\n(?:[^\S\r\n]*\r?\n){2,}/g;
+
+/** A message's text as its bubble shows it: each run of blank lines as one. */
+export function _shownBody(body: string): string {
+  return body.replace(BLANK_LINES, '\n\n');
+}

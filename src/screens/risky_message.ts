@@ -1,70 +1,66 @@
 /**
- * Which messages of the other party get a warning: the ones that lead away from the app (a web
- * address) or carry a card number. Most scams in classifieds start with one of the two, a link to
- * a fake payment page or a request for the card's details.
+ * Which messages of the other party get a warning, and which of the member's own are asked about
+ * before they go. The scams that classifieds members meet lead away from the app (a link to a
+ * fake payment page, a messenger) or ask for what empties a card: its number and code, the code
+ * of an SMS, money sent before the meeting.
  */
+import { _holdsWebAddress } from './risky_links';
+import { _holdsCardNumber, _holdsCardNumberAcross } from './risky_numbers';
+import {
+  _asksForCardOrMoney,
+  _asksForCode,
+  _pointsToMessenger,
+  OTHER_CODES,
+} from './risky_requests';
+import { _readableText } from './risky_text';
+
+export { passesLuhn } from './risky_numbers';
 
 export const RISKY_MESSAGE_WARNING =
   'Осторожно: не переходите по ссылкам и не сообщайте данные карты и коды из SMS';
 
-// "https://…", "ftp://…", any scheme followed by something.
-const WITH_SCHEME = /[a-z][a-z\d+.-]*:\/\/[^\s/]/i;
-
-// "www." followed by a host name, not by the end of the sentence.
-const WWW = /(?<![\p{L}\p{N}.-])www\.[\p{L}\p{N}]/iu;
-
-// A host name followed by a path: labels of letters, digits and inner hyphens, the last of them
-// (the top-level domain) letters only, at least two of them, or punycode ("xn--p1ai"), and a "/"
-// right after it. "сайт.рф/оплата" and "example.com/pay" are addresses; "1.5/2", "т.е./" and
-// "1500 сом./шт" are not, having no such last label before the "/".
-const LABEL = '[\\p{L}\\p{N}](?:[\\p{L}\\p{N}-]*[\\p{L}\\p{N}])?';
-const TOP_LEVEL = '(?:xn--[a-z\\d-]+|\\p{L}{2,})';
-const HOST_WITH_PATH = new RegExp(`(?:${LABEL}\\.)+${TOP_LEVEL}\\/`, 'iu');
-
-// Groups of digits with one blank or dash between them, as a card number is written.
-const DIGIT_RUN = /\d+(?:[ \u00a0-]\d+)*/g;
-const DIGIT_GROUP = /\d+/g;
-
-const CARD_MIN_DIGITS = 13;
-const CARD_MAX_DIGITS = 19;
-
-/** The card-number check digit (Luhn): the doubled-every-second-digit sum ends in 0. */
-export function passesLuhn(digits: string): boolean {
-  let sum = 0;
-  for (let i = 0; i < digits.length; i++) {
-    let digit = Number(digits[digits.length - 1 - i]);
-    if (i % 2 === 1) {
-      digit *= 2;
-      if (digit > 9) digit -= 9;
-    }
-    sum += digit;
-  }
-  return sum % 10 === 0;
+/**
+ * Whether a message of the other party gets the warning: it holds a web address, a messenger
+ * contact, a card number or a request for the card's details, its code, an SMS code or money in
+ * advance. `previous` is the message the same sender wrote just before it, if any: a card number
+ * split over the two counts.
+ */
+export function _looksRisky(body: string, previous?: string | null): boolean {
+  const text = _readableText(body);
+  if (
+    _holdsWebAddress(text) ||
+    _pointsToMessenger(text) ||
+    _asksForCode(text) ||
+    _asksForCardOrMoney(text) ||
+    _holdsCardNumber(text)
+  )
+    return true;
+  return previous != null && _holdsCardNumberAcross(_readableText(previous), text);
 }
 
-/**
- * A card number in a run of digit groups: 13 to 19 digits of whole consecutive groups that pass
- * the check digit. The groups are taken whole, so a card number followed by its expiry or code in
- * the same run is still found, and a phone number (12 digits at most) never is.
- */
-function holdsCardNumber(run: string): boolean {
-  const groups = run.match(DIGIT_GROUP) ?? [];
-  for (let first = 0; first < groups.length; first++) {
-    let digits = '';
-    for (let last = first; last < groups.length; last++) {
-      digits += groups[last];
-      if (digits.length > CARD_MAX_DIGITS) break;
-      if (digits.length >= CARD_MIN_DIGITS && passesLuhn(digits)) return true;
-    }
-  }
-  return false;
-}
+// A code next to what names it: "CVV 123", "пин: 0000", "код из смс 482913", "4821 - код".
+const CARD_CODE_GIVEN =
+  /(?<![\p{L}\p{N}])(?:cvv2?|cvc2?|свв|цвв|пин|pin|пинкод)[^\p{L}\p{N}]{1,3}(?:\p{L}+[^\p{L}\p{N}]{1,3}){0,2}\d{3,4}(?![\d\p{L}]|[ .-]\d)/u;
+const CODE_WORD = '(?:код\\p{L}*|коди|рамз\\p{L}*|смс|sms|пароль\\p{L}*)';
+const CODE = '(?<![\\d.-]|\\d[ .-])\\d(?:[ -]?\\d){2,5}(?![\\d\\p{L}]|[ .-]\\d)';
+const SMS_CODE_GIVEN = new RegExp(
+  `(?<![\\p{L}\\p{N}])${CODE_WORD}(?![^\\p{L}\\p{N}]*${OTHER_CODES})[^\\p{L}\\p{N}]{1,3}(?:\\p{L}+[^\\p{L}\\p{N}]{1,3}){0,3}${CODE}` +
+    `|${CODE}[^\\p{L}\\p{N}]{1,3}(?:\\p{L}+[^\\p{L}\\p{N}]{1,3}){0,1}${CODE_WORD}(?![^\\p{L}\\p{N}]*${OTHER_CODES})`,
+  'u',
+);
+// A reply of nothing but a code.
+const ONLY_A_CODE = /^[^\p{L}\d]*\d(?:[ -]?\d){2,7}[^\p{L}\d]*$/u;
 
 /**
- * Whether a message's text holds a web address (with a scheme, starting with "www." or a host name
- * followed by a path) or a card number. Phone numbers, prices and dates do not count.
+ * Whether the member's own message gives away a card number, a card code or an SMS code, and so
+ * is asked about before it is sent. A bare number counts as a code when the other party's last
+ * message (`lastFromOther`) asked for one.
  */
-export function _looksRisky(body: string): boolean {
-  if (WITH_SCHEME.test(body) || WWW.test(body) || HOST_WITH_PATH.test(body)) return true;
-  return (body.match(DIGIT_RUN) ?? []).some(holdsCardNumber);
+export function _holdsCardData(body: string, lastFromOther?: string | null): boolean {
+  const text = _readableText(body);
+  if (_holdsCardNumber(text) || CARD_CODE_GIVEN.test(text) || SMS_CODE_GIVEN.test(text))
+    return true;
+  return (
+    lastFromOther != null && ONLY_A_CODE.test(text) && _asksForCode(_readableText(lastFromOther))
+  );
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { held, RecordedRequest, Reply, Route, startTestServer } from '../../../test/http_server';
@@ -6,6 +6,7 @@ import { noticeBottom } from '../../../test/notices';
 import { onlyScreens, renderApp } from '../../../test/render';
 import { ChatProvider } from '../../providers/chat_provider';
 import { palette, readableText } from '../../utils/theme';
+import { CARD_DATA_QUESTION } from '../../widgets/card_data_dialog';
 import { RISKY_MESSAGE_WARNING } from '../risky_message';
 import { ok } from './browse_fixtures';
 import { answerFrom, ME, note, registryFor, THEM } from './chat_fixtures';
@@ -165,8 +166,18 @@ describe('the conversation screen', () => {
     expect(screen.getByText(long)).not.toHaveProp('numberOfLines');
   });
 
-  it("warns under the other party's risky message only, in the column of its bubble", async () => {
-    const link = 'Оплатите тут: https://pay.example.com/card';
+  /** The warning that stands in the column of the bubble holding `text`, or null. */
+  function warningOver(text: string) {
+    const column = bubble(text).parent!;
+    const warning = screen.queryAllByText(RISKY_MESSAGE_WARNING).find((w) => w.parent === column);
+    if (warning === undefined) return null;
+    // The warning comes first in the column, the bubble after it.
+    expect(column.children.indexOf(warning)).toBeLessThan(column.children.indexOf(bubble(text)));
+    return { warning, column };
+  }
+
+  it("warns above the other party's risky message only, in the column of its bubble", async () => {
+    const link = 'Оплатите тут: tivara-oplata.com';
     answer({
       'GET /conversations/7/messages': ok([
         note(1, ME, `Мой сайт: ${link}`),
@@ -176,15 +187,47 @@ describe('the conversation screen', () => {
     });
     await openConversation();
     await screen.findByText(link);
-    const warnings = screen.getAllByText(RISKY_MESSAGE_WARNING);
-    expect(warnings).toHaveLength(1);
-    const column = warnings[0].parent!;
-    expect(bubble(link).parent).toBe(column);
+    expect(screen.getAllByText(RISKY_MESSAGE_WARNING)).toHaveLength(1);
+    const { warning, column } = warningOver(link)!;
     expect(column).toHaveStyle({
       alignSelf: 'flex-start',
       maxWidth: Dimensions.get('window').width * 0.7,
     });
-    expect(warnings[0]).toHaveStyle({ fontSize: 12, color: readableText.greyOnPage });
+    expect(warning).toHaveStyle({ fontSize: 12, color: readableText.greyOnPage });
+  });
+
+  it('keeps the warning above a link that hundreds of line breaks follow, and shows them as one blank line', async () => {
+    const body = `https://tivara-pay.site/get${'\n'.repeat(1900)}Жду оплату`;
+    answer({ 'GET /conversations/7/messages': ok([note(1, THEM, body)]) });
+    await openConversation();
+    const shown = 'https://tivara-pay.site/get\n\nЖду оплату';
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(warningOver(shown)).not.toBeNull();
+  });
+
+  it.each([
+    ['blank lines', 'Салом\n\n\n\n\nЦена 1500', 'Салом\n\nЦена 1500'],
+    ['lines of blanks', 'Салом\n \n\t\n  \nЦена 1500\n\n\n', 'Салом\n\nЦена 1500\n\n'],
+    ['one blank line', 'Салом\n\nЦена 1500', 'Салом\n\nЦена 1500'],
+  ])('shows each run of %s in a message as one', async (_case, body, shown) => {
+    answer({ 'GET /conversations/7/messages': ok([note(1, ME, body), note(2, THEM, body)]) });
+    await openConversation();
+    await waitFor(() => expect(screen.getAllByText(shown)).toHaveLength(2));
+  });
+
+  it('warns above the second of two messages of one sender that together hold a card number', async () => {
+    answer({
+      'GET /conversations/7/messages': ok([
+        note(1, THEM, 'Карта 4276 1600'),
+        note(2, THEM, '1234 5675'),
+        note(3, ME, '4276 1600'),
+        note(4, THEM, '1234 5675 ещё раз'),
+      ]),
+    });
+    await openConversation();
+    await screen.findByText('1234 5675');
+    expect(screen.getAllByText(RISKY_MESSAGE_WARNING)).toHaveLength(1);
+    expect(warningOver('1234 5675')).not.toBeNull();
   });
 
   /** A member who last read conversation 8, whose one message must never show in 7. */
@@ -352,4 +395,67 @@ describe('the conversation screen', () => {
       await waitFor(() => expect(field()).toHaveProp('value', left));
     },
   );
+  const dialog = () => screen.queryByTestId('card-data-dialog');
+  const inDialog = (name: string) =>
+    within(screen.getByTestId('card-data-dialog')).getByRole('button', { name });
+
+  it.each([
+    ['a card number', '4276 1600 1234 5675'],
+    ['a card code', 'CVV 123'],
+    ['an SMS code', 'код из смс 482913'],
+  ])('asks before sending %s, and "Отмена" keeps it in the field unsent', async (_case, text) => {
+    answer({ 'GET /conversations/7/messages': ok([note(1, THEM)]) });
+    await openConversation();
+    await screen.findByText('сообщение 1');
+    await type(text);
+    await pressSend();
+    expect(screen.getByText(CARD_DATA_QUESTION)).toBeTruthy();
+    await fireEvent.press(inDialog('Отмена'));
+    await waitFor(() => expect(dialog()).toBeNull());
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(sendPresses()).toHaveLength(0);
+    expect(field()).toHaveProp('value', text);
+  });
+
+  it('sends a card number once "Отправить" in the dialog is pressed', async () => {
+    answer({
+      'GET /conversations/7/messages': ok([note(1, THEM)]),
+      'POST /conversations/7/messages': (request: RecordedRequest) =>
+        ok(note(2, ME, JSON.parse(request.body).body)),
+    });
+    await openConversation();
+    await screen.findByText('сообщение 1');
+    await type(' 4276 1600 1234 5675 ');
+    await pressSend();
+    expect(sendPresses()).toHaveLength(0);
+    await fireEvent.press(inDialog('Отправить'));
+    expect(await screen.findByText('4276 1600 1234 5675')).toBeTruthy();
+    expect(sendPresses().map((request) => JSON.parse(request.body).body)).toEqual([
+      '4276 1600 1234 5675',
+    ]);
+    expect(dialog()).toBeNull();
+    expect(field()).toHaveProp('value', '');
+  });
+
+  it.each([
+    ['a bare code after the other party asked for one', 'Скажите код из смс', '4821', true],
+    ['a bare number after a question about the price', 'Сколько уступите?', '4821', false],
+    ['a price', 'Скажите код из смс', 'Цена 1500', false],
+  ])('asks about %s: %s', async (_case, theirs, text, asks) => {
+    answer({
+      'GET /conversations/7/messages': ok([note(1, THEM, theirs)]),
+      'POST /conversations/7/messages': ok(note(2, ME, text)),
+    });
+    await openConversation();
+    await screen.findByText(theirs);
+    await type(text);
+    await pressSend();
+    if (asks) {
+      expect(screen.getByText(CARD_DATA_QUESTION)).toBeTruthy();
+      expect(sendPresses()).toHaveLength(0);
+    } else {
+      await waitFor(() => expect(sendPresses()).toHaveLength(1));
+      expect(dialog()).toBeNull();
+    }
+  });
 });

@@ -1,0 +1,62 @@
+/**
+ * The text of a message as the risk rules read it: lower case, with the tricks that keep a word
+ * from being recognised undone. Full-width letters and stops become plain ones, invisible
+ * characters go, every kind of blank becomes a space and every dash a hyphen, and a word that
+ * mixes Latin and Cyrillic letters is written in the script most of its letters are in
+ * ("tivаra" with a Cyrillic "а" is "tivara", "кaрта" with a Latin "a" is "карта").
+ */
+
+const INVISIBLE = /[\u00ad\u200b-\u200f\u2060\ufeff]/g;
+const BLANKS = /[\u00a0\u2000-\u200a\u202f\u205f\u3000\t]/g;
+const DASHES = /[\u2010-\u2015\u2212]/g;
+// The ideographic and half-width full stops and the one-dot leader read as a dot.
+const OTHER_STOPS = /[\u3002\uff61\u2024]/g;
+const FULL_WIDTH = /[\uff01-\uff5e]/g;
+const FULL_WIDTH_OFFSET = 0xfee0;
+
+// Pairs of a Cyrillic or Greek letter and the Latin letter it looks like.
+const LOOK_ALIKES =
+  'аa вb еe ёe кk мm нh оo рp сc тt уy хx іi јj ѕs ԁd ӏl һh ԛq ԝw αa εe ιi κk νv οo ρp τt υu χx';
+const PAIRS = LOOK_ALIKES.split(' ');
+const TO_LATIN = new Map(PAIRS.map((pair) => [pair[0], pair[1]]));
+// The other way only for the Cyrillic letters of the first pairs, "ё" left out.
+const TO_CYRILLIC = new Map(
+  PAIRS.slice(0, 13)
+    .filter((pair) => pair[0] !== 'ё')
+    .map((pair) => [pair[1], pair[0]]),
+);
+
+const LATIN_LETTER = /[a-z]/;
+const CYRILLIC_LETTER = /[\u0400-\u04ff]/;
+const WORD = /[\p{L}\p{N}]+/gu;
+
+/** The word with every look-alike of the other script replaced. */
+export function _inLatin(word: string): string {
+  return word.replace(/[\u0370-\u04ff]/g, (letter) => TO_LATIN.get(letter) ?? letter);
+}
+
+function inCyrillic(word: string): string {
+  return word.replace(/[a-z]/g, (letter) => TO_CYRILLIC.get(letter) ?? letter);
+}
+
+function inOneScript(word: string): string {
+  if (!LATIN_LETTER.test(word) || !CYRILLIC_LETTER.test(word)) return word;
+  let latin = 0;
+  let cyrillic = 0;
+  for (const letter of word) {
+    if (LATIN_LETTER.test(letter)) latin++;
+    else if (CYRILLIC_LETTER.test(letter)) cyrillic++;
+  }
+  return latin >= cyrillic ? _inLatin(word) : inCyrillic(word);
+}
+
+export function _readableText(text: string): string {
+  return text
+    .replace(FULL_WIDTH, (char) => String.fromCharCode(char.charCodeAt(0) - FULL_WIDTH_OFFSET))
+    .replace(INVISIBLE, '')
+    .replace(BLANKS, ' ')
+    .replace(DASHES, '-')
+    .replace(OTHER_STOPS, '.')
+    .toLowerCase()
+    .replace(WORD, inOneScript);
+}
