@@ -5,18 +5,14 @@
  * connection, the two asked in turn. The figure is the median time at 1,000,000 over the median
  * at 100. Prints {"server_signin_ratio_1m": ...}.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 
 import Database from 'better-sqlite3';
 
 import { buildApp, DATABASE_FILE } from '../server/src/app';
+import { startChildServer, stopChildServer, serveUntilStdinEnds } from './child_server';
 import { median } from './measure';
 
 const SMALL = 100;
@@ -62,33 +58,7 @@ async function serve(dataDir: string, sessions: number): Promise<void> {
   await first.close();
   seedSessions(dataDir, sessions);
   const app = await buildApp({ dataDir, demoListingCount: 20 });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  console.log(JSON.stringify({ port: (app.server.address() as AddressInfo).port }));
-  process.stdin.resume();
-  process.stdin.on('end', () => process.exit(0));
-}
-
-type Server = { port: number; child: ChildProcess; dataDir: string };
-
-function startServer(sessions: number): Promise<Server> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), `tivara-signin-bench-${sessions}-`));
-  const child = spawn(process.execPath, [process.argv[1], 'serve', dataDir, String(sessions)], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    child.on('exit', (code) => reject(new Error(`the server of ${sessions} stopped (${code})`)));
-    readline.createInterface({ input: child.stdout! }).once('line', (line) => {
-      resolve({ port: (JSON.parse(line) as { port: number }).port, child, dataDir });
-    });
-  });
-}
-
-async function stopServer(server: Server): Promise<void> {
-  server.child.removeAllListeners('exit');
-  const stopped = new Promise((resolve) => server.child.once('exit', resolve));
-  server.child.stdin!.end();
-  await stopped;
-  rmSync(server.dataDir, { recursive: true, force: true });
+  await serveUntilStdinEnds(app);
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
@@ -124,7 +94,10 @@ function timedSignIn(port: number): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const [small, large] = await Promise.all([startServer(SMALL), startServer(LARGE)]);
+  const [small, large] = await Promise.all([
+    startChildServer('signin-bench', SMALL),
+    startChildServer('signin-bench', LARGE),
+  ]);
   try {
     const smallTimes: number[] = [];
     const largeTimes: number[] = [];
@@ -143,7 +116,7 @@ async function main(): Promise<void> {
     console.log(JSON.stringify({ server_signin_ratio_1m: Number(ratio.toFixed(2)) }));
   } finally {
     agent.destroy();
-    await Promise.all([small, large].map(stopServer));
+    await Promise.all([small, large].map(stopChildServer));
   }
 }
 
