@@ -17,6 +17,7 @@ const BENCHMARKS = [
   'server_bench.ts',
   'startup_bench.ts',
   'start_after_wait_bench.ts',
+  'edge_bench.ts',
 ];
 const LOADERS = {
   '.ts': 'ts',
