@@ -4,6 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { installAccess } from './access';
+import { compressAnswers } from './compression';
 import { limitConnections } from './connections';
 import { Store } from './db/store';
 import { answerClientError, installErrorHandling, sendFailure } from './errors';
@@ -84,6 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installAccess(app, store);
   await app.register(
     async (api) => {
+      compressAnswers(api);
       registerAuthRoutes(api, store);
       registerListingRoutes(api, store);
       registerChatRoutes(api, store);
