@@ -25,6 +25,7 @@ import { ListingTile } from '../widgets/listing_card';
 import { GRID_GAP, GRID_MARGIN, RowGap, useGridCell } from '../widgets/listing_grid';
 import { LogoMark } from '../widgets/logo_mark';
 import { LoadingState } from '../widgets/page_states';
+import { useListingsInView } from '../widgets/viewable_listings';
 import { useAppNavigation, useOpenListing } from './routes';
 import { TAB_END_SPACE } from './tab_bar_metrics';
 
@@ -80,9 +81,12 @@ export function HomeFeed({ onShowSearch }: { onShowSearch: () => void }) {
     }),
     [cellHeight, rowCount],
   );
+  const { inView, isInView, listProps } = useListingsInView();
   const renderCell = useCallback<ListRenderItem<Listing>>(
-    ({ item }) => <ListingTile listing={item} onOpen={openListing} style={cellStyle} />,
-    [openListing, cellStyle],
+    ({ item }) => (
+      <ListingTile listing={item} onOpen={openListing} style={cellStyle} inView={isInView(item)} />
+    ),
+    [openListing, cellStyle, isInView],
   );
 
   const topBar = (
@@ -155,6 +159,8 @@ export function HomeFeed({ onShowSearch }: { onShowSearch: () => void }) {
         maxToRenderPerBatch={2}
         windowSize={3}
         removeClippedSubviews={Platform.OS === 'android'}
+        {...listProps}
+        extraData={inView}
       />
     </View>
   );
@@ -222,9 +228,17 @@ function PromotedSection({
   listings: readonly Listing[];
   onOpen: (id: number) => void;
 }) {
+  const { inView, isInView, listProps } = useListingsInView();
   const renderCard = useCallback<ListRenderItem<Listing>>(
-    ({ item }) => <ListingTile listing={item} onOpen={onOpen} style={styles.promotedCard} />,
-    [onOpen],
+    ({ item }) => (
+      <ListingTile
+        listing={item}
+        onOpen={onOpen}
+        style={styles.promotedCard}
+        inView={isInView(item)}
+      />
+    ),
+    [onOpen, isInView],
   );
   if (listings.length === 0) return null;
   return (
@@ -241,6 +255,8 @@ function PromotedSection({
         initialNumToRender={3}
         maxToRenderPerBatch={3}
         windowSize={3}
+        {...listProps}
+        extraData={inView}
       />
     </View>
   );

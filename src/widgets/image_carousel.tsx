@@ -20,12 +20,17 @@ const HEIGHT = 300;
 
 /**
  * A listing's photos as full-width pages, one per swipe, with a "2/5" counter when there are
- * several. Pages are built as they come near the screen, so photos load one page ahead.
+ * several. Pages are built as they come near the screen, so photos load one page ahead, and the
+ * further photos only once the first is drawn, so as not to share the line with it. A page shows
+ * its photo's thumbnail while the photo loads when the image cache holds it (a listing card has
+ * drawn it).
  */
 export function ImageCarousel({ images }: { images: readonly ListingImage[] }) {
   const screenSize = useWindowDimensions();
   const [width, setWidth] = useState(screenSize.width);
   const [currentIndex, setCurrentIndex] = useState(0);
+  const [firstSettled, setFirstSettled] = useState(() => images[0]?.url === '');
+  const onFirstSettled = useCallback(() => setFirstSettled(true), []);
 
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const measured = event.nativeEvent.layout.width;
@@ -48,9 +53,13 @@ export function ImageCarousel({ images }: { images: readonly ListingImage[] }) {
         failureIcon="image-broken-variant"
         style={{ width, height: HEIGHT }}
         label={`Фото ${index + 1} из ${images.length}`}
+        standIn={item.thumbnailUrl}
+        urgent
+        held={index > 0 && !firstSettled}
+        onSettled={index === 0 ? onFirstSettled : undefined}
       />
     ),
-    [width, images.length],
+    [width, images.length, firstSettled, onFirstSettled],
   );
 
   if (images.length === 0) {
@@ -80,7 +89,7 @@ export function ImageCarousel({ images }: { images: readonly ListingImage[] }) {
         maxToRenderPerBatch={1}
         windowSize={3}
         getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
-        extraData={width}
+        extraData={`${width}:${firstSettled}`}
       />
       {images.length > 1 && (
         <View style={styles.counter} pointerEvents="none">

@@ -5,6 +5,7 @@ import { ListingImage } from '../../models/listing';
 import { User } from '../../models/user';
 import { appTheme } from '../../utils/paper_theme';
 import { ImageCarousel } from '../image_carousel';
+import { noteDrawn } from '../photo_queue';
 import { SellerInfo } from '../seller_info';
 
 const images = (...urls: string[]) =>
@@ -53,6 +54,43 @@ describe('ImageCarousel', () => {
     expect(requested).toBeGreaterThanOrEqual(1);
     expect(requested).toBeLessThan(8);
     expect(screen.getByText('1/8')).toBeTruthy();
+  });
+
+  it.each([
+    ['drawn by a card', true],
+    ['never drawn', false],
+  ])('shows the photo thumbnail %s while the photo loads: %s', async (_, drawn) => {
+    const [first] = images(`https://x/${drawn ? 'drawn' : 'new'}.jpg`);
+    if (drawn) noteDrawn(first.thumbnailUrl!);
+    await render(<ImageCarousel images={[first]} />);
+    const photo = screen.getByTestId('network-image');
+    expect(photo.props.source).toEqual([expect.objectContaining({ uri: first.url })]);
+    if (drawn) {
+      expect(photo.props.placeholder).toEqual([
+        expect.objectContaining({ uri: first.thumbnailUrl }),
+      ]);
+    } else {
+      expect(photo.props.placeholder ?? []).toEqual([]);
+    }
+  });
+
+  it('asks for the further photos only once the first is drawn', async () => {
+    await render(<ImageCarousel images={images('https://x/1.jpg', 'https://x/2.jpg')} />);
+    const uris = () =>
+      screen.getAllByTestId('network-image').map((photo) => photo.props.source[0].uri);
+    // The pager learns its size, so that it builds the second page.
+    const pager = screen.getByLabelText('Фотографии');
+    await fireEvent(pager, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 750, height: 300 } },
+    });
+    await fireEvent(pager, 'contentSizeChange', 1500, 300);
+    await swipeTo(1);
+    expect(screen.getAllByLabelText(/^Фото \d из 2$/)).toHaveLength(1);
+    expect(uris()).toEqual(['https://x/1.jpg']);
+    await fireEvent(screen.getByTestId('network-image'), 'load', {
+      nativeEvent: { source: { url: 'https://x/1.jpg', width: 800, height: 600 } },
+    });
+    expect(uris()).toEqual(['https://x/1.jpg', 'https://x/2.jpg']);
   });
 
   it('shows a broken photo on its own page and still counts it', async () => {
