@@ -122,6 +122,8 @@ function buildFileFor(webDir: string, url: string): string | null {
 /** What crossed the network: bytes, requests in flight, and the files not found. */
 class NetworkLog {
   bytes = 0;
+  /** The bytes by kind: API answers, pictures, anything else (code and fonts, if any). */
+  readonly bytesOf = { api: 0, pictures: 0, other: 0 };
   lastChange = Date.now();
   readonly missing: string[] = [];
   private readonly fromDevice = new Set<string>();
@@ -156,8 +158,18 @@ class NetworkLog {
       if (event.response.status === 404) this.missing.push(new URL(event.response.url).pathname);
     });
     cdp.on('Network.loadingFinished', (event) => {
-      if (!this.inFlight.delete(event.requestId)) return;
-      if (!this.fromDevice.has(event.requestId)) this.bytes += event.encodedDataLength;
+      const url = this.inFlight.get(event.requestId);
+      if (url === undefined || !this.inFlight.delete(event.requestId)) return;
+      if (!this.fromDevice.has(event.requestId)) {
+        this.bytes += event.encodedDataLength;
+        const { pathname } = new URL(url);
+        const kind = pathname.startsWith('/api/')
+          ? 'api'
+          : pathname.startsWith('/seed/')
+            ? 'pictures'
+            : 'other';
+        this.bytesOf[kind] += event.encodedDataLength;
+      }
       this.lastChange = Date.now();
     });
     cdp.on('Network.loadingFailed', (event) => {
@@ -218,6 +230,7 @@ type Journey = {
   listingPhotoMs: number;
   listingOwnPhotoMs: number;
   kb: number;
+  kbOf: Record<'api' | 'pictures' | 'other', number>;
   missing: string[];
 };
 
@@ -274,6 +287,11 @@ async function journey(
       listingPhotoMs: first.photoMs,
       listingOwnPhotoMs: first.ownPhotoMs,
       kb: log.bytes / 1024,
+      kbOf: {
+        api: log.bytesOf.api / 1024,
+        pictures: log.bytesOf.pictures / 1024,
+        other: log.bytesOf.other / 1024,
+      },
       missing: log.missing,
     };
   } finally {
@@ -297,7 +315,8 @@ async function main() {
         `run ${run}: first card ${result.firstCardMs.toFixed(0)} ms, first photo ` +
           `${result.firstPhotoMs.toFixed(0)} ms, listing photo ` +
           `${result.listingPhotoMs.toFixed(0)} ms (its own ${result.listingOwnPhotoMs.toFixed(0)}` +
-          ` ms), journey ${result.kb.toFixed(1)} KB` +
+          ` ms), journey ${result.kb.toFixed(1)} KB (API ${result.kbOf.api.toFixed(1)}, pictures ` +
+          `${result.kbOf.pictures.toFixed(1)}, other ${result.kbOf.other.toFixed(1)})` +
           (result.missing.length ? `, not found: ${result.missing.join(' ')}` : ''),
       );
       if (run >= 0) runs.push(result);

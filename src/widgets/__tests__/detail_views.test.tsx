@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ListingImage } from '../../models/listing';
@@ -74,23 +74,41 @@ describe('ImageCarousel', () => {
     }
   });
 
-  it('asks for the further photos only once the first is drawn', async () => {
-    await render(<ImageCarousel images={images('https://x/1.jpg', 'https://x/2.jpg')} />);
-    const uris = () =>
-      screen.getAllByTestId('network-image').map((photo) => photo.props.source[0].uri);
-    // The pager learns its size, so that it builds the second page.
+  /** Three photos, the pager knowing its size (so that it builds the pages beside the first). */
+  async function threePhotos() {
+    await render(
+      <ImageCarousel images={images('https://x/1.jpg', 'https://x/2.jpg', 'https://x/3.jpg')} />,
+    );
     const pager = screen.getByLabelText('Фотографии');
     await fireEvent(pager, 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 750, height: 300 } },
     });
-    await fireEvent(pager, 'contentSizeChange', 1500, 300);
-    await swipeTo(1);
-    expect(screen.getAllByLabelText(/^Фото \d из 2$/)).toHaveLength(1);
-    expect(uris()).toEqual(['https://x/1.jpg']);
-    await fireEvent(screen.getByTestId('network-image'), 'load', {
+    await fireEvent(pager, 'contentSizeChange', 2250, 300);
+  }
+  const requested = () =>
+    screen.getAllByTestId('network-image').map((photo) => photo.props.source[0].uri);
+  const drawFirst = () =>
+    fireEvent(screen.getAllByTestId('network-image')[0], 'load', {
       nativeEvent: { source: { url: 'https://x/1.jpg', width: 800, height: 600 } },
     });
-    expect(uris()).toEqual(['https://x/1.jpg', 'https://x/2.jpg']);
+
+  it('asks for the further photos once the first is drawn and the pager is moved', async () => {
+    await threePhotos();
+    await drawFirst();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(requested()).toEqual(['https://x/1.jpg']);
+    await swipeTo(0.2);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(requested()).toEqual(['https://x/1.jpg', 'https://x/2.jpg', 'https://x/3.jpg']);
+  });
+
+  it('asks for the page shown even before the first photo is drawn, and no other', async () => {
+    await threePhotos();
+    await swipeTo(1);
+    expect(screen.getByText('2/3')).toBeTruthy();
+    // The list builds the pages near the new one in a batch of its own, a moment later.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(requested()).toEqual(['https://x/1.jpg', 'https://x/2.jpg']);
   });
 
   it('shows a broken photo on its own page and still counts it', async () => {
