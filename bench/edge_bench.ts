@@ -224,6 +224,21 @@ async function openListing(page: Page, log: NetworkLog, avoid: string | null) {
   return { texts, photoMs: first.at - tapAt, ownPhotoMs: own.length ? own[0].at - tapAt : NaN };
 }
 
+/** When the splash wait ended and the API answers of the start came, from the page's start. */
+function startTimeline(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const ms = (value: number) => value.toFixed(0);
+    const waitEnded = performance.getEntriesByName('splash-wait-ended')[0];
+    const answers = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => entry.name.includes('/api/'))
+      .map((entry) => {
+        const { pathname } = new URL(entry.name);
+        return `${pathname} ${ms(entry.startTime)}-${ms(entry.responseEnd)}`;
+      });
+    return [`wait ended ${waitEnded ? ms(waitEnded.startTime) : '?'}`, ...answers].join(', ');
+  });
+}
+
 type Journey = {
   firstCardMs: number;
   firstPhotoMs: number;
@@ -260,6 +275,7 @@ async function journey(
     await page.goto(baseUrl, { waitUntil: 'commit' });
     const firstCard = await waitForPaint(page, 'price');
     const firstPhoto = await waitForPaint(page, 'card-photo');
+    console.error(`  start: ${await startTimeline(page)}`);
     await log.quiet(page);
 
     const first = await openListing(page, log, null);
