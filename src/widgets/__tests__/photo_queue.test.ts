@@ -12,6 +12,13 @@ function queueOf(limit: number, placeHeldMs = 60_000) {
 }
 
 describe('PhotoQueue', () => {
+  // Each started photo holds a timer for its place; none may outlive its test.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
+
   it('starts a few at a time, the next one as each is done, in the order they asked', () => {
     const { started, release, ask } = queueOf(2);
     for (const name of ['a', 'b', 'c', 'd', 'e']) ask(name);
@@ -48,22 +55,17 @@ describe('PhotoQueue', () => {
   });
 
   it('lets the next photo start when one holds its place too long', () => {
-    jest.useFakeTimers();
-    try {
-      const { started, release, ask } = queueOf(1, 15_000);
-      ask('slow');
-      ask('next');
-      jest.advanceTimersByTime(14_999);
-      expect(started).toEqual(['slow']);
-      jest.advanceTimersByTime(1);
-      expect(started).toEqual(['slow', 'next']);
-      // The slow one finishing later does not free a second place.
-      release.slow();
-      ask('third');
-      expect(started).toEqual(['slow', 'next']);
-    } finally {
-      jest.useRealTimers();
-    }
+    const { started, release, ask } = queueOf(1, 15_000);
+    ask('slow');
+    ask('next');
+    jest.advanceTimersByTime(14_999);
+    expect(started).toEqual(['slow']);
+    jest.advanceTimersByTime(1);
+    expect(started).toEqual(['slow', 'next']);
+    // The slow one finishing later does not free a second place.
+    release.slow();
+    ask('third');
+    expect(started).toEqual(['slow', 'next']);
   });
 });
 
