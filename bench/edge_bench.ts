@@ -218,6 +218,7 @@ async function openListing(page: Page, log: NetworkLog, avoid: string | null) {
   const tapAt = await page.evaluate(() => window.__edge.tapAt!);
   const first = await waitForPaint(page, 'listing-photo', tapAt);
   await log.quiet(page);
+  console.error(`  after the tap: ${await requestsSince(page, tapAt)}`);
   const own = (await paints(page))
     .slice(before)
     .filter((p) => p.what === 'listing-photo' && /\/800\/600$/.test(p.src));
@@ -237,6 +238,21 @@ function startTimeline(page: Page): Promise<string> {
       });
     return [`wait ended ${waitEnded ? ms(waitEnded.startTime) : '?'}`, ...answers].join(', ');
   });
+}
+
+/** The requests made since `since`, with when each started and ended after it. */
+function requestsSince(page: Page, since: number): Promise<string> {
+  return page.evaluate((from) => {
+    const ms = (value: number) => (value - from).toFixed(0);
+    return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => entry.startTime >= from)
+      .map((entry) => {
+        const { pathname } = new URL(entry.name);
+        const kb = (entry.transferSize / 1024).toFixed(1);
+        return `${pathname} ${ms(entry.startTime)}-${ms(entry.responseEnd)} (${kb} KB)`;
+      })
+      .join(', ');
+  }, since);
 }
 
 type Journey = {

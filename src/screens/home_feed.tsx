@@ -1,4 +1,4 @@
-import { useRoute } from '@react-navigation/native';
+import { useIsFocused, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
@@ -81,7 +81,8 @@ export function HomeFeed({ onShowSearch }: { onShowSearch: () => void }) {
     }),
     [cellHeight, rowCount],
   );
-  const { inView, isInView, listProps } = useListingsInView();
+  const focused = useIsFocused();
+  const { isInView, listProps } = useListingsInView(focused);
   const renderCell = useCallback<ListRenderItem<Listing>>(
     ({ item }) => (
       <ListingTile listing={item} onOpen={openListing} style={cellStyle} inView={isInView(item)} />
@@ -132,7 +133,11 @@ export function HomeFeed({ onShowSearch }: { onShowSearch: () => void }) {
     <View onLayout={(event) => (headerHeight.current = event.nativeEvent.layout.height)}>
       <View style={{ height: barHeight }} />
       <CategoryStrip categories={provider.categories} onOpen={openCategory} />
-      <PromotedSection listings={provider.promotedListings} onOpen={openListing} />
+      <PromotedSection
+        listings={provider.promotedListings}
+        onOpen={openListing}
+        focused={focused}
+      />
       <Text style={styles.heading}>Новые объявления</Text>
     </View>
   );
@@ -160,7 +165,6 @@ export function HomeFeed({ onShowSearch }: { onShowSearch: () => void }) {
         windowSize={3}
         removeClippedSubviews={Platform.OS === 'android'}
         {...listProps}
-        extraData={inView}
       />
     </View>
   );
@@ -224,11 +228,13 @@ function CategoryStrip({
 function PromotedSection({
   listings,
   onOpen,
+  focused,
 }: {
   listings: readonly Listing[];
   onOpen: (id: number) => void;
+  focused: boolean;
 }) {
-  const { inView, isInView, listProps } = useListingsInView();
+  const { isInView, listProps } = useListingsInView(focused);
   const renderCard = useCallback<ListRenderItem<Listing>>(
     ({ item }) => (
       <ListingTile
@@ -256,7 +262,6 @@ function PromotedSection({
         maxToRenderPerBatch={3}
         windowSize={3}
         {...listProps}
-        extraData={inView}
       />
     </View>
   );

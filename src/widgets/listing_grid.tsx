@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useMemo } from 'react';
 import {
   FlatList,
@@ -45,7 +46,7 @@ export function ListingGrid({
   endSpace?: number;
 }) {
   const { cellStyle } = useGridCell();
-  const { inView, isInView, listProps } = useListingsInView();
+  const { isInView, listProps } = useListingsInView(useIsFocused());
   const renderCell = useCallback<ListRenderItem<Listing>>(
     ({ item }) => (
       <ListingTile listing={item} onOpen={onOpen} style={cellStyle} inView={isInView(item)} />
@@ -64,7 +65,6 @@ export function ListingGrid({
       initialNumToRender={6}
       windowSize={5}
       {...listProps}
-      extraData={inView}
     />
   );
 }

@@ -8,10 +8,11 @@ const VIEWABILITY: ViewabilityConfig = { itemVisiblePercentThreshold: 0, minimum
 
 /**
  * The listings of a list that are in view now, for the list's cards to load only their photos:
- * the cards below the screen wait until the member scrolls to them. Spread `listProps` on the
- * list and give it `inView` as extraData, so the cards are drawn again as it changes.
+ * the cards below the screen wait until the member scrolls to them, and none asks while `active`
+ * is false (its screen is covered by another: a hidden list may report anything in view). Spread
+ * `listProps` on the list: its extraData has the cards drawn again as the answer changes.
  */
-export function useListingsInView() {
+export function useListingsInView(active: boolean) {
   const [inView, setInView] = useState<ReadonlySet<number>>(() => new Set());
   // The list takes its viewability callback once: it must not change.
   const [onViewableItemsChanged] = useState(
@@ -22,12 +23,15 @@ export function useListingsInView() {
         setInView((before) => (sameIds(before, ids) ? before : ids));
       },
   );
-  const isInView = useCallback((listing: Listing) => inView.has(listing.id), [inView]);
-  const listProps = useMemo(
-    () => ({ onViewableItemsChanged, viewabilityConfig: VIEWABILITY }),
-    [onViewableItemsChanged],
+  const isInView = useCallback(
+    (listing: Listing) => active && inView.has(listing.id),
+    [active, inView],
   );
-  return { inView, isInView, listProps };
+  const listProps = useMemo(
+    () => ({ onViewableItemsChanged, viewabilityConfig: VIEWABILITY, extraData: isInView }),
+    [onViewableItemsChanged, isInView],
+  );
+  return { isInView, listProps };
 }
 
 function sameIds(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {

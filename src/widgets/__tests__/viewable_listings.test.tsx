@@ -21,8 +21,8 @@ type Report = (info: { viewableItems: ViewToken<Listing>[] }) => void;
 let reportViewable: Report = () => {};
 
 /** Cards as a list draws them, with what the list reports as in view. */
-function Cards({ onReport }: { onReport: (report: Report) => void }) {
-  const { isInView, listProps } = useListingsInView();
+function Cards({ onReport, active }: { onReport: (report: Report) => void; active: boolean }) {
+  const { isInView, listProps } = useListingsInView(active);
   useEffect(() => {
     onReport(listProps.onViewableItemsChanged);
   }, [onReport, listProps]);
@@ -54,7 +54,7 @@ describe('cards in view', () => {
   it('ask for their photos; the cards out of view wait, and a photo started goes on', async () => {
     await render(
       <PaperProvider theme={appTheme}>
-        <Cards onReport={(report) => (reportViewable = report)} />
+        <Cards onReport={(report) => (reportViewable = report)} active />
       </PaperProvider>,
     );
     expect(screen.getByText('Объявление 4')).toBeTruthy();
@@ -72,5 +72,15 @@ describe('cards in view', () => {
       'https://x/2-small.jpg',
       'https://x/3-small.jpg',
     ]);
+  });
+
+  it('ask for nothing while their screen is covered by another', async () => {
+    await render(
+      <PaperProvider theme={appTheme}>
+        <Cards onReport={(report) => (reportViewable = report)} active={false} />
+      </PaperProvider>,
+    );
+    await inView(listings[0], listings[1]);
+    expect(requestedPhotos()).toEqual([]);
   });
 });
