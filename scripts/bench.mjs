@@ -18,6 +18,7 @@ const BENCHMARKS = [
   'signin_bench.ts',
   'startup_bench.ts',
   'start_after_wait_bench.ts',
+  'edge_bench.ts',
 ];
 const LOADERS = {
   '.ts': 'ts',

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { installAccess, sweepExpiredSessions } from './access';
 import type { AssetLinks } from './asset_links';
+import { compressAnswers } from './compression';
 import { limitConnections } from './connections';
 import { Store } from './db/store';
 import { answerClientError, installErrorHandling, sendFailure } from './errors';
@@ -97,6 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   sweepExpiredSessions(app, store);
   await app.register(
     async (api) => {
+      compressAnswers(api);
       registerAuthRoutes(api, store);
       registerListingRoutes(api, store);
       registerChatRoutes(api, store);

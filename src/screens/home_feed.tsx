@@ -1,4 +1,4 @@
-import { useRoute } from '@react-navigation/native';
+import { useIsFocused, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
@@ -25,6 +25,7 @@ import { ListingTile } from '../widgets/listing_card';
 import { GRID_GAP, GRID_MARGIN, RowGap, useGridCell } from '../widgets/listing_grid';
 import { LogoMark } from '../widgets/logo_mark';
 import { LoadingState } from '../widgets/page_states';
+import { useListingsInView } from '../widgets/viewable_listings';
 import { useAppNavigation, useOpenListing } from './routes';
 import { TAB_END_SPACE } from './tab_bar_metrics';
 
@@ -80,9 +81,13 @@ export function HomeFeed({ onShowSearch }: { onShowSearch: () => void }) {
     }),
     [cellHeight, rowCount],
   );
+  const focused = useIsFocused();
+  const { isInView, listProps } = useListingsInView(focused);
   const renderCell = useCallback<ListRenderItem<Listing>>(
-    ({ item }) => <ListingTile listing={item} onOpen={openListing} style={cellStyle} />,
-    [openListing, cellStyle],
+    ({ item }) => (
+      <ListingTile listing={item} onOpen={openListing} style={cellStyle} inView={isInView(item)} />
+    ),
+    [openListing, cellStyle, isInView],
   );
 
   const topBar = (
@@ -128,7 +133,11 @@ export function HomeFeed({ onShowSearch }: { onShowSearch: () => void }) {
     <View onLayout={(event) => (headerHeight.current = event.nativeEvent.layout.height)}>
       <View style={{ height: barHeight }} />
       <CategoryStrip categories={provider.categories} onOpen={openCategory} />
-      <PromotedSection listings={provider.promotedListings} onOpen={openListing} />
+      <PromotedSection
+        listings={provider.promotedListings}
+        onOpen={openListing}
+        focused={focused}
+      />
       <Text style={styles.heading}>Новые объявления</Text>
     </View>
   );
@@ -155,6 +164,7 @@ export function HomeFeed({ onShowSearch }: { onShowSearch: () => void }) {
         maxToRenderPerBatch={2}
         windowSize={3}
         removeClippedSubviews={Platform.OS === 'android'}
+        {...listProps}
       />
     </View>
   );
@@ -218,13 +228,23 @@ function CategoryStrip({
 function PromotedSection({
   listings,
   onOpen,
+  focused,
 }: {
   listings: readonly Listing[];
   onOpen: (id: number) => void;
+  focused: boolean;
 }) {
+  const { isInView, listProps } = useListingsInView(focused);
   const renderCard = useCallback<ListRenderItem<Listing>>(
-    ({ item }) => <ListingTile listing={item} onOpen={onOpen} style={styles.promotedCard} />,
-    [onOpen],
+    ({ item }) => (
+      <ListingTile
+        listing={item}
+        onOpen={onOpen}
+        style={styles.promotedCard}
+        inView={isInView(item)}
+      />
+    ),
+    [onOpen, isInView],
   );
   if (listings.length === 0) return null;
   return (
@@ -241,6 +261,7 @@ function PromotedSection({
         initialNumToRender={3}
         maxToRenderPerBatch={3}
         windowSize={3}
+        {...listProps}
       />
     </View>
   );

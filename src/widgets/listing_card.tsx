@@ -19,10 +19,13 @@ export const ListingCard = memo(function ListingCard({
   listing,
   onTap,
   style,
+  inView = true,
 }: {
   listing: Listing;
   onTap: () => void;
   style?: StyleProp<ViewStyle>;
+  /** False while the card is out of view: its photo is not asked for until it comes in. */
+  inView?: boolean;
 }) {
   const badge = listing.isVip ? 'vip' : listing.isPromoted ? 'top' : null;
   return (
@@ -33,6 +36,7 @@ export const ListingCard = memo(function ListingCard({
           contentFit="cover"
           failureIcon="image-outline"
           style={StyleSheet.absoluteFill}
+          held={!inView}
         />
         {badge === 'vip' && (
           <View style={[styles.badge, styles.vipBadge]}>
@@ -68,13 +72,15 @@ export const ListingTile = memo(function ListingTile({
   listing,
   onOpen,
   style,
+  inView,
 }: {
   listing: Listing;
   onOpen: (id: number) => void;
   style: StyleProp<ViewStyle>;
+  inView?: boolean;
 }) {
   const onTap = useCallback(() => onOpen(listing.id), [onOpen, listing.id]);
-  return <ListingCard listing={listing} onTap={onTap} style={style} />;
+  return <ListingCard listing={listing} onTap={onTap} style={style} inView={inView} />;
 });
 
 const styles = StyleSheet.create({

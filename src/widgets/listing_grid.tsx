@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useMemo } from 'react';
 import {
   FlatList,
@@ -10,6 +11,7 @@ import {
 
 import type { Listing } from '../models/listing';
 import { ListingTile } from './listing_card';
+import { useListingsInView } from './viewable_listings';
 
 /** The grid's outer margin and the gap between its cells. */
 export const GRID_MARGIN = 12;
@@ -44,9 +46,12 @@ export function ListingGrid({
   endSpace?: number;
 }) {
   const { cellStyle } = useGridCell();
+  const { isInView, listProps } = useListingsInView(useIsFocused());
   const renderCell = useCallback<ListRenderItem<Listing>>(
-    ({ item }) => <ListingTile listing={item} onOpen={onOpen} style={cellStyle} />,
-    [onOpen, cellStyle],
+    ({ item }) => (
+      <ListingTile listing={item} onOpen={onOpen} style={cellStyle} inView={isInView(item)} />
+    ),
+    [onOpen, cellStyle, isInView],
   );
   return (
     <FlatList
@@ -59,6 +64,7 @@ export function ListingGrid({
       contentContainerStyle={[styles.content, { paddingBottom: GRID_MARGIN + endSpace }]}
       initialNumToRender={6}
       windowSize={5}
+      {...listProps}
     />
   );
 }
