@@ -3,6 +3,7 @@ import { lazy, Suspense } from 'react';
 
 import { StateRegistryProvider } from './providers/registry';
 import { STATE_ENTRIES } from './providers/state_entries';
+import { installFontScaleEmulation } from './utils/font_scale_emulation';
 import { registerFonts } from './utils/fonts';
 import { SplashView } from './widgets/splash_view';
 
@@ -21,5 +22,6 @@ export function TivaraMarketApp() {
   );
 }
 
+installFontScaleEmulation();
 registerFonts();
 registerRootComponent(TivaraMarketApp);
