@@ -4,6 +4,7 @@ import { Appbar } from 'react-native-paper';
 
 import { AuthProvider } from '../providers/auth_provider';
 import { useObserve } from '../providers/registry';
+import { FONT_CAPS } from '../utils/font_scale';
 import { pageStyles, palette, touchTargetStyles } from '../utils/theme';
 import { useIsMounted } from '../utils/use_is_mounted';
 import { ErrorBox, FormCard, FormField, SubmitButton } from '../widgets/auth_form';
@@ -69,6 +70,8 @@ export function RegisterScreen() {
               label="Пароль (мин. 8 символов)"
               value={passwordField}
               onChangeText={setPasswordField}
+              // The rule in the label must stay whole on a small phone.
+              maxFontSizeMultiplier={FONT_CAPS.longFieldLabel}
               secureTextEntry
               autoComplete="new-password"
             />
