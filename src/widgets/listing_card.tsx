@@ -1,5 +1,5 @@
 import { memo, useCallback } from 'react';
-import { Pressable, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
 
 import type { Listing } from '../models/listing';
 import { FONT_CAPS, type FontScaler } from '../utils/font_scale';
@@ -28,14 +28,15 @@ export const ListingCard = memo(function ListingCard({
 }) {
   const badge = listing.isVip ? 'vip' : listing.isPromoted ? 'top' : null;
   const place = listing.location ?? DEFAULT_PLACE;
-  // Said outright: the price's hidden measuring copy must not be read twice.
+  // Said outright on Android, where the price's hidden measuring copy must not be read too; a
+  // browser leaves the hidden copy out of the name by itself.
   const name = [badge?.toUpperCase(), listing.formattedPrice, listing.title, place]
     .filter((part) => part !== undefined)
     .join(' ');
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name}
+      accessibilityLabel={Platform.OS === 'web' ? undefined : name}
       onPress={onTap}
       style={[styles.card, style]}
     >
