@@ -122,7 +122,8 @@
 
   window.__layoutChecks = {
     /**
-     * Texts cut (but those in `mayBeCut`, when cut with an ellipsis), texts outside the window
+     * Texts cut (but those in `mayBeCut`, when cut with an ellipsis) or wider than their box,
+     * texts outside the window
      * (but in strips that scroll sideways), text over other text or over a control it is not part
      * of (within one scrolling area), and controls outside the window sideways or that no
      * scrolling brings into it.
@@ -151,6 +152,15 @@
             text,
             detail: clipper === element ? 'by itself' : `by ${describe(clipper)}`,
           });
+        }
+        // A text wider than its own box spills over whatever is beside it (a long word does).
+        if (!cut && getComputedStyle(element).display !== 'inline') {
+          const own = element.getBoundingClientRect();
+          // The space that ends a wrapped line may hang over the edge.
+          const hang = 0.4 * parseFloat(getComputedStyle(element).fontSize) + 1;
+          if (lines.some((line) => line.left < own.left - 1 || line.right > own.right + hang)) {
+            faults.push({ kind: 'wider than its box', text });
+          }
         }
         const off = lines.some((line) => {
           const part = visiblePart(element, line);

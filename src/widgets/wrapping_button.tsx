@@ -1,11 +1,17 @@
-import { Pressable, StyleProp, StyleSheet, Text, TextStyle, ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleProp, StyleSheet, TextStyle, ViewStyle } from 'react-native';
 
 import { fontWeights } from '../utils/theme';
+import { WholeWordsText } from './whole_words_text';
+
+/** A label's lines at most, and the smallest size its longest word may shrink to. */
+const LABEL_LINES = 3;
+const LABEL_MIN_SIZE = 12;
 
 /**
- * A button whose label wraps onto more lines instead of being cut when the system's font size
- * makes it wider than the button (the toolkit's buttons keep their label on one line): filled
- * with `color`, outlined in it, or bare text. It is at least 48 high and grows with its label.
+ * A button whose label wraps onto more lines between words instead of being cut when the
+ * system's font size makes it wider than the button, a word too long for the button shrinking
+ * until it fits (the toolkit's buttons keep their label on one line): filled with `color`,
+ * outlined in it, or bare text. It is at least 48 high and grows with its label.
  */
 export function WrappingButton({
   label,
@@ -33,9 +39,12 @@ export function WrappingButton({
       : mode === 'outlined'
         ? { borderColor: color, borderWidth: 1 }
         : styles.bare;
+  const labelLook = StyleSheet.flatten([styles.label, { color: textColor }, labelStyle]);
   return (
     <Pressable
       accessibilityRole="button"
+      // Said outright on Android, where the label's hidden measuring copy must not be read too.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : label}
       onPress={onPress}
       disabled={disabled}
       style={({ pressed }) => [
@@ -46,7 +55,13 @@ export function WrappingButton({
         disabled && styles.disabled,
       ]}
     >
-      <Text style={[styles.label, { color: textColor }, labelStyle]}>{label}</Text>
+      <WholeWordsText
+        text={label}
+        fontSize={labelLook.fontSize ?? 14}
+        minFontSize={LABEL_MIN_SIZE}
+        numberOfLines={LABEL_LINES}
+        style={labelLook}
+      />
     </Pressable>
   );
 }
