@@ -153,7 +153,7 @@ export function WholeWordsText({
 /**
  * A text on one line that shrinks, down to a drawn `minFontSize`, when it is wider than the
  * width it is given, so it is never cut while it fits at that size (below that it is cut with an
- * ellipsis). It is measured at its full size by a hidden copy.
+ * ellipsis). It is measured at its full size by a hidden copy while the font size makes it grow.
  */
 export function FittingLine({
   text,
@@ -180,6 +180,22 @@ export function FittingLine({
     widestOf(pieces, widths),
     room,
   );
+  // At the usual font size nothing grows: the text is drawn as it stands, with nothing measured.
+  const grows = useFontScaler()(fontSize, maxFontSizeMultiplier) > fontSize;
+  if (!grows) {
+    return (
+      <View style={styles.line}>
+        <Text
+          style={[style, { fontSize }, align === 'center' && styles.centred]}
+          maxFontSizeMultiplier={maxFontSizeMultiplier}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+        >
+          {text}
+        </Text>
+      </View>
+    );
+  }
   return (
     <View style={styles.line} onLayout={(event) => setRoom(event.nativeEvent.layout.width)}>
       <Text
