@@ -5,12 +5,15 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { APP_LINKING, holdStartLink, navigationRef, START_STATE } from './screens/app_links';
 import { AppNavigator } from './screens/app_navigator';
+import { installInputFontScaling } from './utils/font_scale_inputs';
 import { appTheme } from './utils/paper_theme';
 import { palette } from './utils/theme';
 import { PaperIcon } from './widgets/icon';
 import { NoticeHost } from './widgets/notice_host';
 
 export const APP_TITLE = 'TivaraMarket';
+
+installInputFontScaling();
 
 const navigationTheme: Theme = {
   ...DefaultTheme,

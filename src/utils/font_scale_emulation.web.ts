@@ -1,5 +1,5 @@
 import { createContext, createElement, type ReactNode, useContext } from 'react';
-import { Dimensions, PixelRatio, StyleSheet, Text, type TextStyle, TextInput } from 'react-native';
+import { Dimensions, PixelRatio, StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { type FontCurve, scaledFontSize, setFontCurve } from './font_scale';
 
@@ -12,7 +12,7 @@ import { type FontCurve, scaledFontSize, setFontCurve } from './font_scale';
  * its enclosing text's); icons do not allow it and keep their size. `PixelRatio.getFontScale()`
  * and the window's `fontScale` give the scale. Without a setting nothing changes.
  */
-type FontScaleSetting = { scale: number; curve: FontCurve };
+export type FontScaleSetting = { scale: number; curve: FontCurve };
 
 declare global {
   interface Window {
@@ -20,14 +20,16 @@ declare global {
   }
 }
 
-type RenderFunction = (props: Record<string, unknown>, ref: unknown) => ReactNode;
-type ForwardRefComponent = { render: RenderFunction };
+export type RenderFunction = (props: Record<string, unknown>, ref: unknown) => ReactNode;
+export type ForwardRefComponent = { render: RenderFunction };
 
 /** React Native Web draws a text without a size of its own at 14, as Android does. */
 const DEFAULT_FONT_SIZE = 14;
 
 /** The cap of the text a text is drawn inside; undefined outside any text. */
 const EnclosingText = createContext<{ cap: number | undefined } | undefined>(undefined);
+
+let installed: FontScaleSetting | null = null;
 
 function readSetting(): FontScaleSetting | null {
   if (typeof window === 'undefined') return null;
@@ -56,7 +58,11 @@ export function scaledTextSizes(
   return scaled;
 }
 
-function scaleThrough(component: ForwardRefComponent, setting: FontScaleSetting): void {
+/**
+ * Draws a text component's sizes at `setting`. Exported for the text field, which is patched
+ * where it is first needed (`installInputFontScaling`), so that the first page's code stays small.
+ */
+export function scaleThrough(component: ForwardRefComponent, setting: FontScaleSetting): void {
   const render = component.render;
   component.render = function ScaledText(props, ref) {
     const enclosing = useContext(EnclosingText);
@@ -74,9 +80,9 @@ function scaleThrough(component: ForwardRefComponent, setting: FontScaleSetting)
 export function installFontScaleEmulation(): void {
   const setting = readSetting();
   if (setting === null) return;
+  installed = setting;
   setFontCurve(setting.curve);
   scaleThrough(Text as unknown as ForwardRefComponent, setting);
-  scaleThrough(TextInput as unknown as ForwardRefComponent, setting);
   PixelRatio.getFontScale = () => setting.scale;
   // The window's dimensions are made afresh on every resize: give each the scale, in place, so
   // that what `useWindowDimensions` holds keeps its identity. This listener is the first.
@@ -86,4 +92,9 @@ export function installFontScaleEmulation(): void {
   };
   withScale();
   Dimensions.addEventListener('change', withScale);
+}
+
+/** The setting the emulation was installed with, or null when none is. */
+export function installedFontScale(): FontScaleSetting | null {
+  return installed;
 }
