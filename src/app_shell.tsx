@@ -11,12 +11,15 @@ import {
   START_STATE,
 } from './screens/app_links';
 import { AppNavigator } from './screens/app_navigator';
+import { installInputFontScaling } from './utils/font_scale_inputs';
 import { appTheme } from './utils/paper_theme';
 import { palette } from './utils/theme';
 import { PaperIcon } from './widgets/icon';
 import { NoticeHost } from './widgets/notice_host';
 
 export const APP_TITLE = 'TivaraMarket';
+
+installInputFontScaling();
 
 const navigationTheme: Theme = {
   ...DefaultTheme,

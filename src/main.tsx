@@ -3,6 +3,7 @@ import { lazy, Suspense } from 'react';
 
 import { StateRegistryProvider } from './providers/registry';
 import { STATE_ENTRIES } from './providers/state_entries';
+import { installFontScaleEmulation } from './utils/font_scale_emulation';
 import { registerFonts } from './utils/fonts';
 import { keepRunningAfterUncaughtErrors } from './utils/quiet_errors';
 import { RestartBoundary } from './widgets/restart_boundary';
@@ -31,5 +32,6 @@ export function TivaraMarketApp() {
 }
 
 keepRunningAfterUncaughtErrors();
+installFontScaleEmulation();
 registerFonts();
 registerRootComponent(TivaraMarketApp);

@@ -6,6 +6,7 @@ import { conditionLabel } from '../models/condition';
 import type { Listing } from '../models/listing';
 import { FavoriteResult, ListingsProvider } from '../providers/listings_provider';
 import { useReadOnce } from '../providers/registry';
+import { FONT_CAPS } from '../utils/font_scale';
 import { shareListing } from '../utils/share_listing';
 import { sharedListing, ShareOutcome } from '../utils/shared_listing';
 import { fontWeights, pageStyles, palette, readableText } from '../utils/theme';
@@ -119,11 +120,19 @@ function _ListingBody({
         <View style={styles.badges}>
           {listing.isVip && (
             <View style={[styles.badge, styles.vipBadge]}>
-              <Text style={[styles.badgeText, styles.vipText]}>VIP</Text>
+              <Text
+                style={[styles.badgeText, styles.vipText]}
+                maxFontSizeMultiplier={FONT_CAPS.badge}
+              >
+                VIP
+              </Text>
             </View>
           )}
           <View style={[styles.badge, styles.conditionBadge]}>
-            <Text style={[styles.badgeText, styles.conditionText]}>
+            <Text
+              style={[styles.badgeText, styles.conditionText]}
+              maxFontSizeMultiplier={FONT_CAPS.badge}
+            >
               {conditionLabel(listing.condition)}
             </Text>
           </View>
@@ -166,7 +175,13 @@ const styles = StyleSheet.create({
   vipText: { ...fontWeights.bold, color: palette.navy },
   conditionText: { ...fontWeights.regular, color: readableText.blackMediumOnGrey100 },
   facts: { flexDirection: 'row', alignItems: 'center', marginTop: 12, alignSelf: 'stretch' },
-  fact: { ...fontWeights.regular, fontSize: 13, color: readableText.greyOnWhite, marginLeft: 4 },
+  fact: {
+    ...fontWeights.regular,
+    flexShrink: 1,
+    fontSize: 13,
+    color: readableText.greyOnWhite,
+    marginLeft: 4,
+  },
   spacer: { flex: 1 },
   heading: { ...fontWeights.bold, fontSize: 16, color: palette.black87 },
   description: {

@@ -1,15 +1,16 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { Button } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../providers/auth_provider';
 import { useObserve } from '../providers/registry';
+import { FONT_CAPS } from '../utils/font_scale';
 import { fontWeights, pageStyles, palette } from '../utils/theme';
 import { useIsMounted } from '../utils/use_is_mounted';
 import { ErrorBox, FormCard, FormField, FormFieldHandle, SubmitButton } from '../widgets/auth_form';
 import { KeyboardRoom } from '../widgets/keyboard_room';
 import { LogoMark } from '../widgets/logo_mark';
+import { WrappingButton } from '../widgets/wrapping_button';
 import { useAppNavigation } from './routes';
 
 const SIDE_AND_TOP_EDGES = ['top', 'left', 'right'] as const;
@@ -40,7 +41,11 @@ export function LoginScreen() {
           keyboardShouldPersistTaps="handled"
         >
           <LogoMark size="medium" />
-          <Text style={styles.title} accessibilityRole="header">
+          <Text
+            style={styles.title}
+            accessibilityRole="header"
+            maxFontSizeMultiplier={FONT_CAPS.brandName}
+          >
             TivaraMarket
           </Text>
           <FormCard heading="Войти">
@@ -67,16 +72,14 @@ export function LoginScreen() {
               busy={auth.isLoading}
               onPress={() => void _submit()}
             />
-            <Button
+            <WrappingButton
               mode="text"
               textColor={palette.navy}
               onPress={() => navigation.push('Register')}
               style={styles.registerLink}
-              contentStyle={styles.registerContent}
               labelStyle={styles.registerLabel}
-            >
-              Нет аккаунта? Зарегистрируйтесь
-            </Button>
+              label="Нет аккаунта? Зарегистрируйтесь"
+            />
           </FormCard>
         </ScrollView>
       </KeyboardRoom>
@@ -94,6 +97,5 @@ const styles = StyleSheet.create({
     marginBottom: 32,
   },
   registerLink: { alignSelf: 'center', marginTop: 8 },
-  registerContent: { minHeight: 48 },
   registerLabel: { ...fontWeights.medium, fontSize: 14 },
 });

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../providers/auth_provider';
 import { useObserve } from '../providers/registry';
+import { FONT_CAPS } from '../utils/font_scale';
 import { pageStyles, palette, touchTargetStyles } from '../utils/theme';
 import { useIsMounted } from '../utils/use_is_mounted';
 import { ErrorBox, FormCard, FormField, FormFieldHandle, SubmitButton } from '../widgets/auth_form';
@@ -85,6 +86,8 @@ export function RegisterScreen() {
               label="Пароль (мин. 8 символов)"
               value={passwordField}
               onChangeText={setPasswordField}
+              // The rule in the label must stay whole on a small phone.
+              maxFontSizeMultiplier={FONT_CAPS.longFieldLabel}
               secureTextEntry
               autoComplete="new-password"
               onSubmit={() => void _submit()}

@@ -1,8 +1,9 @@
 import type { ReactNode, RefObject } from 'react';
 import { type TextInput as NativeTextInput, StyleSheet, Text, View } from 'react-native';
-import { Button, TextInput, TextInputProps } from 'react-native-paper';
+import { TextInput, TextInputProps } from 'react-native-paper';
 
 import { fontWeights, palette, readableText, shadows } from '../utils/theme';
+import { WrappingButton } from './wrapping_button';
 
 /** The white card holding the sign-in and sign-up forms. */
 export function FormCard({ heading, children }: { heading: string; children: ReactNode }) {
@@ -48,7 +49,10 @@ export function FormField({
   ref?: RefObject<FormFieldHandle | null>;
   nextField?: RefObject<FormFieldHandle | null>;
   onSubmit?: () => void;
-} & Pick<TextInputProps, 'secureTextEntry' | 'keyboardType' | 'autoCapitalize' | 'autoComplete'>) {
+} & Pick<
+  TextInputProps,
+  'secureTextEntry' | 'keyboardType' | 'autoCapitalize' | 'autoComplete' | 'maxFontSizeMultiplier'
+>) {
   const enter =
     nextField !== undefined
       ? ({
@@ -88,18 +92,16 @@ export function SubmitButton({
   onPress: () => void;
 }) {
   return (
-    <Button
+    <WrappingButton
       mode="contained"
-      buttonColor={palette.navy}
+      color={palette.navy}
       textColor={palette.white}
       disabled={busy}
       onPress={onPress}
       style={styles.button}
-      contentStyle={styles.buttonContent}
       labelStyle={styles.buttonLabel}
-    >
-      {busy ? busyLabel : label}
-    </Button>
+      label={busy ? busyLabel : label}
+    />
   );
 }
 
@@ -124,6 +126,5 @@ const styles = StyleSheet.create({
   field: { marginBottom: 12, backgroundColor: palette.white },
   fieldOutline: { borderRadius: 10 },
   button: { alignSelf: 'stretch', borderRadius: 10, marginTop: 8 },
-  buttonContent: { height: 48 },
-  buttonLabel: { ...fontWeights.semiBold, fontSize: 16 },
+  buttonLabel: { ...fontWeights.semiBold, fontSize: 16, lineHeight: 24 },
 });

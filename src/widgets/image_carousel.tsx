@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import type { ListingImage } from '../models/listing';
+import { FONT_CAPS } from '../utils/font_scale';
 import { fontWeights, palette } from '../utils/theme';
 import { Icon } from './icon';
 import { NetworkImage } from './network_image';
@@ -96,7 +97,10 @@ export function ImageCarousel({ images }: { images: readonly ListingImage[] }) {
       />
       {images.length > 1 && (
         <View style={styles.counter} pointerEvents="none">
-          <Text style={styles.counterText}>{`${currentIndex + 1}/${images.length}`}</Text>
+          <Text
+            style={styles.counterText}
+            maxFontSizeMultiplier={FONT_CAPS.photoCounter}
+          >{`${currentIndex + 1}/${images.length}`}</Text>
         </View>
       )}
     </View>
