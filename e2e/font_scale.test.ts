@@ -4,6 +4,7 @@
  * but where an ellipsis is meant, no text lies over other text or a control, and every control
  * is on screen or can be scrolled to. Screenshots of each screen land in e2e/artifacts/.
  */
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -35,22 +36,24 @@ type Fault = { kind: string; text: string; detail?: string };
 
 const LAYOUT_CHECKS = path.join(__dirname, 'layout_checks.js');
 
+/** Runs the checks' script in the page as a tool script: the page's policy refuses script elements. */
+async function loadLayoutChecks(page: Page) {
+  if (await page.evaluate(() => '__layoutChecks' in window)) return;
+  await page.evaluate(readFileSync(LAYOUT_CHECKS, 'utf8'));
+}
+
 /**
  * What is wrong with the screen as drawn (e2e/layout_checks.js). `mayBeCut` are the texts the
  * screens cut with an ellipsis by design: listing titles and places.
  */
 async function faultsOnScreen(page: Page, mayBeCut: string[]): Promise<Fault[]> {
-  if (!(await page.evaluate(() => '__layoutChecks' in window))) {
-    await page.addScriptTag({ path: LAYOUT_CHECKS });
-  }
+  await loadLayoutChecks(page);
   return page.evaluate((allowed) => (window as any).__layoutChecks.faults(allowed), mayBeCut);
 }
 
 /** Waits until the fonts are in and the screen is drawn. */
 async function settled(page: Page) {
-  if (!(await page.evaluate(() => '__layoutChecks' in window))) {
-    await page.addScriptTag({ path: LAYOUT_CHECKS });
-  }
+  await loadLayoutChecks(page);
   await page.evaluate(() => (window as any).__layoutChecks.settled());
   await page.waitForTimeout(250);
 }
