@@ -1,23 +1,26 @@
-import { int, objectOf, optionalText, requiredInt, text } from './json_reader';
+import { int, objectOf, optionalText, RecordLiteral, requiredInt, text } from './json_reader';
 
 /** A listing category. */
 export class Category {
-  private constructor(
-    readonly id: number,
-    readonly name: string,
-    readonly slug: string,
-    readonly icon: string | null,
-    readonly listingsCount: number,
-  ) {}
+  readonly id!: number;
+  readonly name!: string;
+  readonly slug!: string;
+  readonly icon!: string | null;
+  readonly listingsCount!: number;
+
+  // Records are made only by fromJson.
+  private constructor() {}
 
   static fromJson(json: unknown): Category {
     const o = objectOf(json, 'Category');
-    return new Category(
-      requiredInt(o, 'id'),
-      text(o.name, 'name', ''),
-      text(o.slug, 'slug', ''),
-      optionalText(o.icon, 'icon'),
-      int(o, 'listings_count', 0),
-    );
+    const category: RecordLiteral<Category> = {
+      __proto__: Category.prototype,
+      id: requiredInt(o, o.id, 'id'),
+      name: text(o.name, 'name', ''),
+      slug: text(o.slug, 'slug', ''),
+      icon: optionalText(o.icon, 'icon'),
+      listingsCount: int(o, o.listings_count, 'listings_count', 0),
+    };
+    return category as unknown as Category;
   }
 }

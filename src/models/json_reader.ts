@@ -7,8 +7,8 @@ import { isJsonObject, isWrittenWithFraction, JsonObject } from './json';
  * These run once per field of every record in a feed page, and Hermes interprets them, so the
  * record reads each member itself as a plain property (`o.title`, which the engine caches at the
  * call site, where `o[key]` inside a shared function is looked up by name every time) and hands
- * the value over with its key for the error message. Integers are read by key: whether a member
- * was written with a fraction is known per object and key.
+ * the value over with its key for the error message. Integers come with their object too:
+ * whether a member was written with a fraction is known per object and key.
  */
 
 /** A server object did not have the shape a record needs. */
@@ -25,54 +25,66 @@ function wrongType(key: string, expected: string): never {
 
 /** The object a record is decoded from. */
 export function objectOf(value: unknown, record: string): JsonObject {
-  if (!isJsonObject(value)) throw new DecodeError(`${record}: expected a JSON object`);
-  return value;
-}
-
-function checkedInt(object: JsonObject, key: string, value: unknown): number {
-  if (
-    typeof value !== 'number' ||
-    !Number.isSafeInteger(value) ||
-    isWrittenWithFraction(object, key)
-  ) {
-    wrongType(key, 'an integer');
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new DecodeError(`${record}: expected a JSON object`);
   }
-  return value;
+  return value as JsonObject;
 }
 
 /**
- * An integer: a JSON number written without fraction or exponent, in the safe range. The key
- * must be one of INTEGER_MEMBER_KEYS, or a fraction written on it could go unnoticed.
+ * A record as `fromJson` writes it: one object literal that names the record's class prototype as
+ * its `__proto__` and holds every field, without the getters named in `Derived`. Hermes makes
+ * such a literal in one allocation of its final shape, where a constructor adds the fields one at
+ * a time; for the records of a feed page that is about a third of their decoding time.
  */
-export function int(object: JsonObject, key: string, fallback: number): number {
-  // None of the keys records read is a member of Object.prototype, so a plain read is safe.
-  const value = object[key];
+export type RecordLiteral<T, Derived extends keyof T = never> = { __proto__: T } & Omit<T, Derived>;
+
+/** The largest integer a double holds exactly (2^53 - 1), and its negative. */
+const MAX_SAFE = 9007199254740991;
+
+/**
+ * An integer: a JSON number written without fraction or exponent, in the safe range. `value` is
+ * `object[key]`, read by the caller; the key must be one of INTEGER_MEMBER_KEYS, or a fraction
+ * written on it could go unnoticed.
+ */
+export function int(object: JsonObject, value: unknown, key: string, fallback: number): number {
+  // `% 1` is 0 only for finite whole numbers: Number.isSafeInteger without a call.
+  if (
+    typeof value === 'number' &&
+    value % 1 === 0 &&
+    value <= MAX_SAFE &&
+    value >= -MAX_SAFE &&
+    !isWrittenWithFraction(object, key)
+  ) {
+    return value;
+  }
   if (value === undefined || value === null) return fallback;
-  return checkedInt(object, key, value);
+  return wrongType(key, 'an integer');
 }
 
-export function requiredInt(object: JsonObject, key: string): number {
-  const value = object[key];
+export function requiredInt(object: JsonObject, value: unknown, key: string): number {
   if (value === undefined || value === null) throw new DecodeError(`"${key}": required`);
-  return checkedInt(object, key, value);
+  return int(object, value, key, 0);
 }
+
+// The expected type is checked first: it is what servers send.
 
 export function optionalText(value: unknown, key: string): string | null {
+  if (typeof value === 'string') return value;
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') wrongType(key, 'text');
-  return value;
+  return wrongType(key, 'text');
 }
 
 export function text(value: unknown, key: string, fallback: string): string {
+  if (typeof value === 'string') return value;
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') wrongType(key, 'text');
-  return value;
+  return wrongType(key, 'text');
 }
 
 export function bool(value: unknown, key: string, fallback: boolean): boolean {
+  if (typeof value === 'boolean') return value;
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'boolean') wrongType(key, 'true or false');
-  return value;
+  return wrongType(key, 'true or false');
 }
 
 /** "0x1F", "0o17", "0b11": radix literals, which Number() reads but the number rule does not. */
