@@ -62,9 +62,19 @@ export function int(object: JsonObject, value: unknown, key: string, fallback: n
   return wrongType(key, 'an integer');
 }
 
+/** The same as `int`, for a member that must be present (the check is repeated, not called). */
 export function requiredInt(object: JsonObject, value: unknown, key: string): number {
+  if (
+    typeof value === 'number' &&
+    value % 1 === 0 &&
+    value <= MAX_SAFE &&
+    value >= -MAX_SAFE &&
+    !isWrittenWithFraction(object, key)
+  ) {
+    return value;
+  }
   if (value === undefined || value === null) throw new DecodeError(`"${key}": required`);
-  return int(object, value, key, 0);
+  return wrongType(key, 'an integer');
 }
 
 // The expected type is checked first: it is what servers send.
