@@ -111,7 +111,8 @@ async function pipelineRatios(
 
 async function main(): Promise<void> {
   const small = await pipelineRatios(20, 60, 21);
-  const large = await pipelineRatios(1000, 1, 21);
+  // One page of 1,000 is a long round, but its ratios spread more (garbage collection): more rounds.
+  const large = await pipelineRatios(1000, 1, 41);
   print(
     JSON.stringify({
       hermes_pipeline_ratio_20: Number(small.overParse.toFixed(3)),
