@@ -1,26 +1,41 @@
-import { int, objectOf, optionalText, RecordLiteral, requiredInt, text } from './json_reader';
+import {
+  int,
+  objectOf,
+  optionalText,
+  RecordLiteral,
+  RECORDS_AS_LITERALS,
+  requiredInt,
+  text,
+} from './json_reader';
 
 /** A listing category. */
 export class Category {
-  readonly id!: number;
-  readonly name!: string;
-  readonly slug!: string;
-  readonly icon!: string | null;
-  readonly listingsCount!: number;
-
-  // Records are made only by fromJson.
-  private constructor() {}
+  private constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly slug: string,
+    readonly icon: string | null,
+    readonly listingsCount: number,
+  ) {}
 
   static fromJson(json: unknown): Category {
     const o = objectOf(json, 'Category');
-    const category: RecordLiteral<Category> = {
-      __proto__: Category.prototype,
-      id: requiredInt(o, o.id, 'id'),
-      name: text(o.name, 'name', ''),
-      slug: text(o.slug, 'slug', ''),
-      icon: optionalText(o.icon, 'icon'),
-      listingsCount: int(o, o.listings_count, 'listings_count', 0),
-    };
-    return category as unknown as Category;
+    const id = requiredInt(o, o.id, 'id');
+    const name = text(o.name, 'name', '');
+    const slug = text(o.slug, 'slug', '');
+    const icon = optionalText(o.icon, 'icon');
+    const listingsCount = int(o, o.listings_count, 'listings_count', 0);
+    if (RECORDS_AS_LITERALS) {
+      const category: RecordLiteral<Category> = {
+        __proto__: Category.prototype,
+        id,
+        name,
+        slug,
+        icon,
+        listingsCount,
+      };
+      return category as unknown as Category;
+    }
+    return new Category(id, name, slug, icon, listingsCount);
   }
 }

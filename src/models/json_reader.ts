@@ -31,12 +31,18 @@ export function objectOf(value: unknown, record: string): JsonObject {
   return value as JsonObject;
 }
 
+declare const HermesInternal: object | undefined;
+
 /**
- * A record as `fromJson` writes it: one object literal that names the record's class prototype as
- * its `__proto__` and holds every field, without the getters named in `Derived`. Hermes makes
- * such a literal in one allocation of its final shape, where a constructor adds the fields one at
- * a time; for the records of a feed page that is about a third of their decoding time.
+ * Whether `fromJson` makes a record as one object literal naming its class's prototype
+ * (`{ __proto__: Listing.prototype, id, ... }`) rather than through the constructor. Hermes, the
+ * app's engine on Android, makes such a literal in one allocation of its final shape, where a
+ * constructor adds the fields one at a time (a third of a feed page's decoding time there); V8
+ * sets a literal's prototype only after making it, which costs it four times the constructor.
  */
+export const RECORDS_AS_LITERALS = typeof HermesInternal === 'object' && HermesInternal !== null;
+
+/** A record written as such a literal: every field, without the getters named in `Derived`. */
 export type RecordLiteral<T, Derived extends keyof T = never> = { __proto__: T } & Omit<T, Derived>;
 
 /** The largest integer a double holds exactly (2^53 - 1), and its negative. */

@@ -8,6 +8,7 @@ import {
   optionalObject,
   optionalText,
   RecordLiteral,
+  RECORDS_AS_LITERALS,
   requiredInt,
   text,
 } from './json_reader';
@@ -16,73 +17,116 @@ import { User } from './user';
 
 /** One photo of a listing. */
 export class ListingImage {
-  readonly id!: number;
-  readonly url!: string;
-  readonly thumbnailUrl!: string | null;
-  readonly isCover!: boolean;
-
-  // Records are made only by fromJson.
-  private constructor() {}
+  private constructor(
+    readonly id: number,
+    readonly url: string,
+    readonly thumbnailUrl: string | null,
+    readonly isCover: boolean,
+  ) {}
 
   static fromJson(json: unknown): ListingImage {
     const o = objectOf(json, 'ListingImage');
-    const image: RecordLiteral<ListingImage> = {
-      __proto__: ListingImage.prototype,
-      id: requiredInt(o, o.id, 'id'),
-      url: text(o.url, 'url', ''),
-      thumbnailUrl: optionalText(o.thumbnail_url, 'thumbnail_url'),
-      isCover: bool(o.is_cover, 'is_cover', false),
-    };
-    return image as unknown as ListingImage;
+    const id = requiredInt(o, o.id, 'id');
+    const url = text(o.url, 'url', '');
+    const thumbnailUrl = optionalText(o.thumbnail_url, 'thumbnail_url');
+    const isCover = bool(o.is_cover, 'is_cover', false);
+    if (RECORDS_AS_LITERALS) {
+      const image: RecordLiteral<ListingImage> = {
+        __proto__: ListingImage.prototype,
+        id,
+        url,
+        thumbnailUrl,
+        isCover,
+      };
+      return image as unknown as ListingImage;
+    }
+    return new ListingImage(id, url, thumbnailUrl, isCover);
   }
 }
 
 /** One listing for sale. */
 export class Listing {
-  readonly id!: number;
-  readonly title!: string;
-  readonly slug!: string;
-  readonly description!: string;
-  readonly price!: number;
-  readonly currency!: string;
-  readonly condition!: string;
-  readonly location!: string | null;
-  readonly status!: string;
-  readonly viewsCount!: number;
-  readonly isPromoted!: boolean;
-  readonly isVip!: boolean;
-  readonly isNegotiable!: boolean;
-  readonly createdAt!: string;
-  readonly images!: readonly ListingImage[];
-  readonly user!: User | null;
-  readonly category!: Category | null;
-
-  // Records are made only by fromJson.
-  private constructor() {}
+  private constructor(
+    readonly id: number,
+    readonly title: string,
+    readonly slug: string,
+    readonly description: string,
+    readonly price: number,
+    readonly currency: string,
+    readonly condition: string,
+    readonly location: string | null,
+    readonly status: string,
+    readonly viewsCount: number,
+    readonly isPromoted: boolean,
+    readonly isVip: boolean,
+    readonly isNegotiable: boolean,
+    readonly createdAt: string,
+    readonly images: readonly ListingImage[],
+    readonly user: User | null,
+    readonly category: Category | null,
+  ) {}
 
   static fromJson(json: unknown): Listing {
     const o = objectOf(json, 'Listing');
-    const listing: RecordLiteral<Listing, 'formattedPrice' | 'coverImageUrl'> = {
-      __proto__: Listing.prototype,
-      id: requiredInt(o, o.id, 'id'),
-      title: text(o.title, 'title', ''),
-      slug: text(o.slug, 'slug', ''),
-      description: text(o.description, 'description', ''),
-      price: numberRule(o.price),
-      currency: text(o.currency, 'currency', 'TJS'),
-      condition: text(o.condition, 'condition', 'used'),
-      location: optionalText(o.location, 'location'),
-      status: text(o.status, 'status', 'active'),
-      viewsCount: int(o, o.views_count, 'views_count', 0),
-      isPromoted: bool(o.is_promoted, 'is_promoted', false),
-      isVip: bool(o.is_vip, 'is_vip', false),
-      isNegotiable: bool(o.is_negotiable, 'is_negotiable', true),
-      createdAt: text(o.created_at, 'created_at', ''),
-      images: list(o.images, 'images', ListingImage.fromJson),
-      user: optionalObject(o.user, 'user', User.fromJson),
-      category: optionalObject(o.category, 'category', Category.fromJson),
-    };
-    return listing as unknown as Listing;
+    const id = requiredInt(o, o.id, 'id');
+    const title = text(o.title, 'title', '');
+    const slug = text(o.slug, 'slug', '');
+    const description = text(o.description, 'description', '');
+    const price = numberRule(o.price);
+    const currency = text(o.currency, 'currency', 'TJS');
+    const condition = text(o.condition, 'condition', 'used');
+    const location = optionalText(o.location, 'location');
+    const status = text(o.status, 'status', 'active');
+    const viewsCount = int(o, o.views_count, 'views_count', 0);
+    const isPromoted = bool(o.is_promoted, 'is_promoted', false);
+    const isVip = bool(o.is_vip, 'is_vip', false);
+    const isNegotiable = bool(o.is_negotiable, 'is_negotiable', true);
+    const createdAt = text(o.created_at, 'created_at', '');
+    const images = list(o.images, 'images', ListingImage.fromJson);
+    const user = optionalObject(o.user, 'user', User.fromJson);
+    const category = optionalObject(o.category, 'category', Category.fromJson);
+    if (RECORDS_AS_LITERALS) {
+      const listing: RecordLiteral<Listing, 'formattedPrice' | 'coverImageUrl'> = {
+        __proto__: Listing.prototype,
+        id,
+        title,
+        slug,
+        description,
+        price,
+        currency,
+        condition,
+        location,
+        status,
+        viewsCount,
+        isPromoted,
+        isVip,
+        isNegotiable,
+        createdAt,
+        images,
+        user,
+        category,
+      };
+      return listing as unknown as Listing;
+    }
+    return new Listing(
+      id,
+      title,
+      slug,
+      description,
+      price,
+      currency,
+      condition,
+      location,
+      status,
+      viewsCount,
+      isPromoted,
+      isVip,
+      isNegotiable,
+      createdAt,
+      images,
+      user,
+      category,
+    );
   }
 
   /** The price in whole units, a space and the currency symbol, as in "1500 сом.". */

@@ -1,30 +1,47 @@
-import { bool, int, objectOf, RecordLiteral, requiredInt, text } from './json_reader';
+import {
+  bool,
+  int,
+  objectOf,
+  RecordLiteral,
+  RECORDS_AS_LITERALS,
+  requiredInt,
+  text,
+} from './json_reader';
 
 /** One chat message. */
 export class Message {
-  readonly id!: number;
-  readonly conversationId!: number;
-  readonly userId!: number;
-  readonly body!: string;
-  readonly type!: string;
-  readonly isRead!: boolean;
-  readonly createdAt!: string;
-
-  // Records are made only by fromJson.
-  private constructor() {}
+  private constructor(
+    readonly id: number,
+    readonly conversationId: number,
+    readonly userId: number,
+    readonly body: string,
+    readonly type: string,
+    readonly isRead: boolean,
+    readonly createdAt: string,
+  ) {}
 
   static fromJson(json: unknown): Message {
     const o = objectOf(json, 'Message');
-    const message: RecordLiteral<Message> = {
-      __proto__: Message.prototype,
-      id: requiredInt(o, o.id, 'id'),
-      conversationId: int(o, o.conversation_id, 'conversation_id', 0),
-      userId: int(o, o.user_id, 'user_id', 0),
-      body: text(o.body, 'body', ''),
-      type: text(o.type, 'type', 'text'),
-      isRead: bool(o.is_read, 'is_read', false),
-      createdAt: text(o.created_at, 'created_at', ''),
-    };
-    return message as unknown as Message;
+    const id = requiredInt(o, o.id, 'id');
+    const conversationId = int(o, o.conversation_id, 'conversation_id', 0);
+    const userId = int(o, o.user_id, 'user_id', 0);
+    const body = text(o.body, 'body', '');
+    const type = text(o.type, 'type', 'text');
+    const isRead = bool(o.is_read, 'is_read', false);
+    const createdAt = text(o.created_at, 'created_at', '');
+    if (RECORDS_AS_LITERALS) {
+      const message: RecordLiteral<Message> = {
+        __proto__: Message.prototype,
+        id,
+        conversationId,
+        userId,
+        body,
+        type,
+        isRead,
+        createdAt,
+      };
+      return message as unknown as Message;
+    }
+    return new Message(id, conversationId, userId, body, type, isRead, createdAt);
   }
 }

@@ -5,46 +5,74 @@ import {
   objectOf,
   optionalText,
   RecordLiteral,
+  RECORDS_AS_LITERALS,
   requiredInt,
   text,
 } from './json_reader';
 
 /** A member: the signed-in user or a listing's seller. */
 export class User {
-  readonly id!: number;
-  readonly name!: string;
-  readonly username!: string;
-  readonly email!: string | null;
-  readonly phone!: string | null;
-  readonly avatar!: string | null;
-  readonly role!: string;
-  readonly city!: string | null;
-  readonly bio!: string | null;
-  readonly isVerified!: boolean;
-  readonly rating!: number;
-  readonly listingsCount!: number;
-
-  // Records are made only by fromJson.
-  private constructor() {}
+  private constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly username: string,
+    readonly email: string | null,
+    readonly phone: string | null,
+    readonly avatar: string | null,
+    readonly role: string,
+    readonly city: string | null,
+    readonly bio: string | null,
+    readonly isVerified: boolean,
+    readonly rating: number,
+    readonly listingsCount: number,
+  ) {}
 
   static fromJson(json: unknown): User {
     const o = objectOf(json, 'User');
-    const user: RecordLiteral<User, 'initial'> = {
-      __proto__: User.prototype,
-      id: requiredInt(o, o.id, 'id'),
-      name: text(o.name, 'name', ''),
-      username: text(o.username, 'username', ''),
-      email: optionalText(o.email, 'email'),
-      phone: optionalText(o.phone, 'phone'),
-      avatar: optionalText(o.avatar, 'avatar'),
-      role: text(o.role, 'role', 'user'),
-      city: optionalText(o.city, 'city'),
-      bio: optionalText(o.bio, 'bio'),
-      isVerified: bool(o.is_verified, 'is_verified', false),
-      rating: numberRule(o.rating),
-      listingsCount: int(o, o.listings_count, 'listings_count', 0),
-    };
-    return user as unknown as User;
+    const id = requiredInt(o, o.id, 'id');
+    const name = text(o.name, 'name', '');
+    const username = text(o.username, 'username', '');
+    const email = optionalText(o.email, 'email');
+    const phone = optionalText(o.phone, 'phone');
+    const avatar = optionalText(o.avatar, 'avatar');
+    const role = text(o.role, 'role', 'user');
+    const city = optionalText(o.city, 'city');
+    const bio = optionalText(o.bio, 'bio');
+    const isVerified = bool(o.is_verified, 'is_verified', false);
+    const rating = numberRule(o.rating);
+    const listingsCount = int(o, o.listings_count, 'listings_count', 0);
+    if (RECORDS_AS_LITERALS) {
+      const user: RecordLiteral<User, 'initial'> = {
+        __proto__: User.prototype,
+        id,
+        name,
+        username,
+        email,
+        phone,
+        avatar,
+        role,
+        city,
+        bio,
+        isVerified,
+        rating,
+        listingsCount,
+      };
+      return user as unknown as User;
+    }
+    return new User(
+      id,
+      name,
+      username,
+      email,
+      phone,
+      avatar,
+      role,
+      city,
+      bio,
+      isVerified,
+      rating,
+      listingsCount,
+    );
   }
 
   /** The first character of the name, as drawn in an avatar; empty for an empty name. */
