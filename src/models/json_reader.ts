@@ -37,7 +37,7 @@ declare const HermesInternal: object | undefined;
  * Whether `fromJson` makes a record as one object literal naming its class's prototype
  * (`{ __proto__: Listing.prototype, id, ... }`) rather than through the constructor. Hermes, the
  * app's engine on Android, makes such a literal in one allocation of its final shape, where a
- * constructor adds the fields one at a time (a third of a feed page's decoding time there); V8
+ * constructor adds the fields one at a time (about a quarter of the records' time there); V8
  * sets a literal's prototype only after making it, which costs it four times the constructor.
  */
 export const RECORDS_AS_LITERALS = typeof HermesInternal === 'object' && HermesInternal !== null;
