@@ -102,6 +102,14 @@ module.exports = defineConfig([
   },
   ...layerConfigs,
   {
-    ignores: ['dist/*', 'dist-*/*', 'data/*', 'e2e/artifacts/*', 'bench/build/*', 'coverage/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      'data/*',
+      'e2e/artifacts/*',
+      'bench/build/*',
+      'coverage/*',
+      '.expo/*',
+    ],
   },
 ]);

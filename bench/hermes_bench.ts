@@ -1,7 +1,8 @@
 /**
  * The answer pipeline under Hermes, the engine the app runs on Android: hermes/pipeline.ts is
  * bundled, its classes lowered as the engine of hermes-engine-cli needs, compiled with release
- * optimisations and run there. Prints {"hermes_pipeline_ratio_20": ..., "hermes_pipeline_ratio_1000": ...}.
+ * optimisations and run there. Prints {"hermes_pipeline_ratio_20": ..., "hermes_pipeline_ratio_1000": ...,
+ * "hermes_over_floor_20": ..., "hermes_over_floor_1000": ...}.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';

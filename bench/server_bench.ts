@@ -7,15 +7,15 @@
  * Prints {"server_feed_ratio_100k": ..., "server_listing_ratio_100k": ...,
  * "server_search_ratio_100k": ...}.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import readline from 'node:readline';
 
 import { buildApp } from '../server/src/app';
+import {
+  startChildServer,
+  stopChildServer,
+  serveUntilStdinEnds,
+  type ChildServer,
+} from './child_server';
 import { median } from './measure';
 
 const SMALL = 100;
@@ -30,35 +30,7 @@ const SEARCHES = ['телефон', 'диван угл', 'samsung galaxy', 'ср
 /** The child's part: one server on a fresh data folder, its port printed once it listens. */
 async function serve(dataDir: string, listingCount: number): Promise<void> {
   const app = await buildApp({ dataDir, demoListingCount: listingCount });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  console.log(JSON.stringify({ port: (app.server.address() as AddressInfo).port }));
-  process.stdin.resume();
-  process.stdin.on('end', () => process.exit(0));
-}
-
-type Server = { port: number; child: ChildProcess; dataDir: string };
-
-function startServer(listingCount: number): Promise<Server> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), `tivara-server-bench-${listingCount}-`));
-  const child = spawn(process.execPath, [process.argv[1], 'serve', dataDir, String(listingCount)], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    child.on('exit', (code) =>
-      reject(new Error(`the server of ${listingCount} stopped (${code})`)),
-    );
-    readline.createInterface({ input: child.stdout! }).once('line', (line) => {
-      resolve({ port: (JSON.parse(line) as { port: number }).port, child, dataDir });
-    });
-  });
-}
-
-async function stopServer(server: Server): Promise<void> {
-  server.child.removeAllListeners('exit');
-  const stopped = new Promise((resolve) => server.child.once('exit', resolve));
-  server.child.stdin!.end();
-  await stopped;
-  rmSync(server.dataDir, { recursive: true, force: true });
+  await serveUntilStdinEnds(app);
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
@@ -90,12 +62,15 @@ function timedGet(port: number, apiPath: string): Promise<{ ms: number; body: un
 type PageBody = { data: { data: { id: number }[]; total: number } };
 
 async function main(): Promise<void> {
-  const [small, large] = await Promise.all([startServer(SMALL), startServer(LARGE)]);
+  const [small, large] = await Promise.all([
+    startChildServer('server-bench', SMALL),
+    startChildServer('server-bench', LARGE),
+  ]);
   try {
     // The listing asked for is the newest on each server, as a member opens it from the feed.
-    const newestId = async (server: Server) =>
+    const newestId = async (server: ChildServer) =>
       ((await timedGet(server.port, '/listings')).body as PageBody).data.data[0].id;
-    const requests: Record<string, (server: Server) => string> = {};
+    const requests: Record<string, (server: ChildServer) => string> = {};
     const smallId = await newestId(small);
     const largeId = await newestId(large);
     requests.feed = () => '/listings';
@@ -135,7 +110,7 @@ async function main(): Promise<void> {
     );
   } finally {
     agent.destroy();
-    await Promise.all([small, large].map(stopServer));
+    await Promise.all([small, large].map(stopChildServer));
   }
 }
 

@@ -13,70 +13,23 @@
  * to measure instead of dist-web (an earlier one, to compare). Prints
  * {"start_card_after_wait_ms": ..., "start_login_after_wait_ms": ...}.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 
 import type { Browser } from 'playwright-core';
 
 import { WEB_BUILD_DIR, ensureWebBuild } from '../scripts/web_build.mjs';
 import { launchBenchBrowser, median } from './measure';
+import { signIn, startServer, stopServer } from './reference_server';
 
 const RUNS = 9;
 const CPU_SLOWDOWN = 4;
 const PHONE = { width: 412, height: 892 };
-const DEMO_MEMBER = { login: 'farrukh@tivaramarket.tj', password: 'tivara2024' };
 const WAIT_ENDED_MARK = 'splash-wait-ended';
 
 declare global {
   interface Window {
     __startBench: { drawnAt: number | null; what: string };
   }
-}
-
-type Server = { baseUrl: string; child: ChildProcess; dataDir: string };
-
-/** The reference server as `npm run server` starts it, on a free port and a fresh data folder. */
-function startServer(webDir: string): Promise<Server> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tivara-start-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_DIR: webDir,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    child.on('exit', (code) => reject(new Error(`the server stopped (${code})`)));
-    readline.createInterface({ input: child.stdout! }).on('line', (line) => {
-      const address = /listening on (http:\/\/\S+)/.exec(line);
-      if (address) resolve({ baseUrl: address[1], child, dataDir });
-    });
-  });
-}
-
-async function stopServer(server: Server): Promise<void> {
-  server.child.removeAllListeners('exit');
-  const stopped = new Promise((resolve) => server.child.once('exit', resolve));
-  server.child.kill('SIGTERM');
-  await stopped;
-  rmSync(server.dataDir, { recursive: true, force: true });
-}
-
-async function signIn(baseUrl: string): Promise<string> {
-  const answer = await fetch(`${baseUrl}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(DEMO_MEMBER),
-  });
-  const body = (await answer.json()) as { success: boolean; data?: { token?: string } };
-  if (!body.success || typeof body.data?.token !== 'string') throw new Error('sign-in refused');
-  return body.data.token;
 }
 
 /**

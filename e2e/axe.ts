@@ -3,6 +3,7 @@
  * what axe leaves partly open about the app's controls (each has a name, takes the focus, is
  * reached by the Tab key and is large enough to touch). The in-page half is e2e/page_checks.js.
  */
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -44,11 +45,13 @@ type PageChecks = {
   focusStop(): FocusStop;
 };
 
-/** Loads axe-core and the in-page checks once per document. */
+/**
+ * Loads axe-core and the in-page checks once per document. They are run as the tools' own
+ * scripts rather than added as script elements, which the page's Content-Security-Policy refuses.
+ */
 async function prepare(page: Page): Promise<void> {
   if (await page.evaluate(() => '__pageChecks' in window)) return;
-  await page.addScriptTag({ path: AXE_SOURCE });
-  await page.addScriptTag({ path: PAGE_CHECKS });
+  for (const file of [AXE_SOURCE, PAGE_CHECKS]) await page.evaluate(readFileSync(file, 'utf8'));
 }
 
 /** Calls one of the in-page checks (by its text: the page runs it as it stands). */

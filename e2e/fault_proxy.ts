@@ -174,7 +174,9 @@ export class FaultProxy {
       target,
       {
         method: request.method,
-        headers: { ...endToEnd(request.headers), host: target.host },
+        // The browser's own Host goes on, as a reverse proxy in front of the server passes it:
+        // the server then names its pictures at the proxy, the page's own origin.
+        headers: { ...endToEnd(request.headers), host: request.headers.host ?? target.host },
         agent: false,
       },
       onAnswer,

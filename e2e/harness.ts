@@ -39,8 +39,15 @@ export type AppUnderTest = {
   /** Passwords the pages sent to sign in or up, and the session tokens they were given. */
   secrets: Set<string>;
   /** A new browser context (its own storage) with one page open on the app, at `path` if given. */
-  newPage(path?: string): Promise<WatchedPage>;
+  newPage(path?: string, options?: PageOptions): Promise<WatchedPage>;
   stop(): Promise<void>;
+};
+
+export type PageOptions = {
+  /** The window's size; a phone's (PHONE) unless given. */
+  viewport?: { width: number; height: number };
+  /** Runs on the new context before the page opens the app (to add init scripts, say). */
+  beforeLoad?: (context: BrowserContext) => Promise<unknown>;
 };
 
 export type WatchedPage = {
@@ -188,9 +195,10 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     requestTimeoutMs: build.requestTimeoutMs,
     pages,
     secrets,
-    async newPage(path = '') {
-      const context = await browser.newContext({ viewport: PHONE, locale: 'ru-RU' });
+    async newPage(path = '', { viewport = PHONE, beforeLoad }: PageOptions = {}) {
+      const context = await browser.newContext({ viewport, locale: 'ru-RU' });
       contexts.push(context);
+      await beforeLoad?.(context);
       const page = await context.newPage();
       const watched: WatchedPage = { page, context, console: [], errors: [] };
       pages.push(watched);

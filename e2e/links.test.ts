@@ -142,7 +142,7 @@ describe('addresses in the browser', () => {
     await expectNoAppErrors(watched);
   });
 
-  it('warns under the link and the card number the other member sent, not under the plain message', async () => {
+  it('warns above the link and the card number the other member sent, not above the plain message', async () => {
     const signedIn = await callServer(app.serverUrl, '/auth/login', {
       body: { login: MADINA.login, password: PASSWORD },
     });
@@ -179,7 +179,7 @@ describe('addresses in the browser', () => {
     expect(await warnings.count()).toBe(2);
     const link = (await page.getByText(texts[0], { exact: true }).boundingBox())!;
     const firstWarning = (await warnings.first().boundingBox())!;
-    expect(firstWarning.y).toBeGreaterThanOrEqual(link.y + link.height);
+    expect(firstWarning.y + firstWarning.height).toBeLessThanOrEqual(link.y);
     expect(Math.abs(firstWarning.x - link.x)).toBeLessThan(20);
     await page.getByText(texts[2], { exact: true }).scrollIntoViewIfNeeded();
     await screenshot(page, 'chat_risky_messages');

@@ -16,8 +16,10 @@ const BENCHMARKS = [
   'risky_bench.ts',
   'feed_bench.ts',
   'server_bench.ts',
+  'signin_bench.ts',
   'startup_bench.ts',
   'start_after_wait_bench.ts',
+  'edge_bench.ts',
 ];
 const LOADERS = {
   '.ts': 'ts',

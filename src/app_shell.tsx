@@ -3,14 +3,23 @@ import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { APP_LINKING, holdStartLink, navigationRef, START_STATE } from './screens/app_links';
+import {
+  APP_LINKING,
+  forgetHeldLink,
+  holdStartLink,
+  navigationRef,
+  START_STATE,
+} from './screens/app_links';
 import { AppNavigator } from './screens/app_navigator';
+import { installInputFontScaling } from './utils/font_scale_inputs';
 import { appTheme } from './utils/paper_theme';
 import { palette } from './utils/theme';
 import { PaperIcon } from './widgets/icon';
 import { NoticeHost } from './widgets/notice_host';
 
 export const APP_TITLE = 'TivaraMarket';
+
+installInputFontScaling();
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -31,9 +40,10 @@ const documentTitle = { formatter: () => APP_TITLE };
  * The theme, the notices and the navigation history, which opens on the splash screen whatever
  * address the app was opened with: that screen is held and opened after the session check.
  */
-export default function AppShell() {
-  // Once, at the first draw: before the navigation container writes the page's address.
-  useState(holdStartLink);
+export default function AppShell({ restarted = false }: { restarted?: boolean }) {
+  // Once, at the first draw: before the navigation container writes the page's address. A
+  // restart after a failure opens no address: it may be the one that led to the failure.
+  useState(restarted ? forgetHeldLink : holdStartLink);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={appTheme} settings={PAPER_SETTINGS}>

@@ -3,7 +3,7 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { type EdgeInsets, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { StateRegistry, StateRegistryProvider } from '../src/providers/registry';
 import { STATE_ENTRIES } from '../src/providers/state_entries';
@@ -17,10 +17,8 @@ type RouteName = keyof RootStackParamList;
 
 const PAPER_SETTINGS = { icon: PaperIcon };
 
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+const FRAME = { x: 0, y: 0, width: 390, height: 844 };
+const NO_INSETS: EdgeInsets = { top: 0, left: 0, right: 0, bottom: 0 };
 
 /** A stand-in screen that only says which route it is, with its params. */
 export function stubScreen(name: RouteName): ComponentType<{ route: { params?: object } }> {
@@ -45,6 +43,8 @@ export type RenderAppOptions = {
   /** Screens to swap for others (see `onlyScreens`). */
   screens?: Partial<ScreenTable>;
   registry?: StateRegistry;
+  /** What the system bars cover of the window's edges (none unless given). */
+  insets?: Partial<EdgeInsets>;
 };
 
 /**
@@ -56,12 +56,14 @@ export async function renderApp({
   initialParams,
   screens = {},
   registry = new StateRegistry(STATE_ENTRIES),
+  insets,
 }: RenderAppOptions = {}) {
+  const metrics = { frame: FRAME, insets: { ...NO_INSETS, ...insets } };
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const table: ScreenTable = { ...SCREENS, ...screens };
   const view = await render(
     <StateRegistryProvider registry={registry}>
-      <SafeAreaProvider initialMetrics={METRICS}>
+      <SafeAreaProvider initialMetrics={metrics}>
         <PaperProvider theme={appTheme} settings={PAPER_SETTINGS}>
           <NoticeHost>
             <NavigationContainer ref={navigation}>

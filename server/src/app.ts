@@ -3,7 +3,9 @@ import path from 'node:path';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { installAccess } from './access';
+import { installAccess, sweepExpiredSessions } from './access';
+import type { AssetLinks } from './asset_links';
+import { compressAnswers } from './compression';
 import { limitConnections } from './connections';
 import { Store } from './db/store';
 import { answerClientError, installErrorHandling, sendFailure } from './errors';
@@ -12,6 +14,7 @@ import { registerAuthRoutes } from './routes/auth_routes';
 import { registerChatRoutes } from './routes/chat_routes';
 import { registerListingRoutes } from './routes/listing_routes';
 import { registerWebRoutes } from './routes/web_routes';
+import { registerWellKnownRoutes } from './routes/well_known_routes';
 import { seedDemoData } from './seed';
 import {
   type ConnectionSettings,
@@ -26,7 +29,11 @@ export type AppOptions = {
   dataDir: string;
   /** Folder of the web build; without one, "/" says how to build it. */
   webDir?: string;
+  /** Hosts besides this server that the page may show listing photos from. */
+  photoHosts?: string[];
   demoListingCount?: number;
+  /** The Android app links statement; none is served without it. */
+  assetLinks?: AssetLinks | null;
 } & Partial<ConnectionSettings>;
 
 /** How often Node looks for requests past their time: often enough to keep to the setting. */
@@ -74,16 +81,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
     },
   });
-  limitConnections(app.server, limits);
+  limitConnections(app, limits);
   app.addHook('onClose', async () => store.close());
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'same-origin');
+    // Answers of the API carry a member's own data: no cache, the browser's or a proxy's, keeps them.
+    const urlPath = request.url.split('?')[0];
+    if (urlPath === '/api/v1' || urlPath.startsWith('/api/v1/')) {
+      reply.header('Cache-Control', 'no-store');
+    }
   });
 
   installErrorHandling(app, BODY_LIMIT);
   installAccess(app, store);
+  sweepExpiredSessions(app, store);
   await app.register(
     async (api) => {
+      compressAnswers(api);
       registerAuthRoutes(api, store);
       registerListingRoutes(api, store);
       registerChatRoutes(api, store);
@@ -91,7 +106,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api/v1' },
   );
   registerPictureRoutes(app);
-  await registerWebRoutes(app, options.webDir ?? path.join(options.dataDir, 'no-web-build'));
+  registerWellKnownRoutes(app, options.assetLinks ?? null);
+  await registerWebRoutes(
+    app,
+    options.webDir ?? path.join(options.dataDir, 'no-web-build'),
+    options.photoHosts ?? [],
+  );
   await app.ready();
   return app;
 }

@@ -4,14 +4,22 @@
  *
  * - per login and client together, at most 10 failed attempts in 15 minutes: failures from one
  *   client never stop the member signing in from another;
- * - per client over all logins, at most 100 in 15 minutes of failed sign-ins and sign-ups (every
- *   sign-up counts: each costs a password hash, and each tells whether an email is taken).
+ * - per client over all logins, 100 failures in 15 minutes; a client that has had them still
+ *   signs in with the right password (one address carries many members behind a carrier's NAT),
+ *   but gets 3 failures per login instead of 10 until its window ends, so guessing across many
+ *   logins stays slow;
+ * - sign-ups have a count of their own: 100 per client in an hour (each costs a password hash
+ *   and tells whether an email is taken; a carrier's address sees a few dozen new members an
+ *   hour, not hundreds).
  *
  * A login is counted by its text (see `loginKey` in auth_routes.ts), not by the member it names,
  * so the throttle answers the same whether or not the login exists.
  */
 
 export const WINDOW_MS = 15 * 60_000;
+export const SIGN_UP_WINDOW_MS = 60 * 60_000;
+/** Failures per login from a client that has spent its failures over all logins. */
+export const SPENT_CLIENT_PLACES = 3;
 
 type Window = { since: number; taken: number };
 
@@ -54,40 +62,51 @@ export class AttemptCounter {
   }
 }
 
-/** A sign-in under way: its places stay taken unless it succeeds. */
+/** A sign-in under way: its place stays taken unless it succeeds. */
 export type SignInAttempt = { succeeded(): void };
 
 export class SignInThrottle {
   private readonly perLogin: AttemptCounter;
-  private readonly perClient: AttemptCounter;
+  private readonly failuresPerClient: AttemptCounter;
+  private readonly signUps: AttemptCounter;
 
-  constructor(perLogin = 10, perClient = 100, windowMs = WINDOW_MS) {
-    this.perLogin = new AttemptCounter(perLogin, windowMs);
-    this.perClient = new AttemptCounter(perClient, windowMs);
+  constructor(
+    perLoginPlaces = 10,
+    perClient = 100,
+    signUpsPerClient = 100,
+    windowMs = WINDOW_MS,
+    signUpWindowMs = SIGN_UP_WINDOW_MS,
+  ) {
+    this.perLogin = new AttemptCounter(perLoginPlaces, windowMs);
+    this.failuresPerClient = new AttemptCounter(perClient, windowMs);
+    this.signUps = new AttemptCounter(signUpsPerClient, signUpWindowMs);
   }
 
-  /** Starts a sign-in; null when this login from this client, or this client, has no tries left. */
+  /**
+   * Starts a sign-in; null when this login from this client has no tries left: 10 failures, or
+   * 3 once the client has spent its failures over all logins.
+   */
   beginSignIn(login: string, client: string, now = Date.now()): SignInAttempt | null {
-    const clientPlace = this.perClient.take(client, now);
-    if (!clientPlace) return null;
     const loginKey = `${client} ${login}`;
     const loginPlace = this.perLogin.take(loginKey, now);
-    if (!loginPlace) {
-      this.perClient.giveBack(client, clientPlace);
+    if (!loginPlace) return null;
+    const clientPlace = this.failuresPerClient.take(client, now);
+    if (!clientPlace && loginPlace.taken > SPENT_CLIENT_PLACES) {
+      this.perLogin.giveBack(loginKey, loginPlace);
       return null;
     }
     return {
       // The right password ends the guessing for this login; the client's count keeps other
       // failures, or signing in with a known password would wipe them.
       succeeded: () => {
-        this.perClient.giveBack(client, clientPlace);
+        if (clientPlace) this.failuresPerClient.giveBack(client, clientPlace);
         this.perLogin.clear(loginKey);
       },
     };
   }
 
-  /** Counts a sign-up against the client; false when the client has no tries left. */
+  /** Counts a sign-up against the client; false when the client has no sign-ups left. */
   beginSignUp(client: string, now = Date.now()): boolean {
-    return this.perClient.take(client, now) !== null;
+    return this.signUps.take(client, now) !== null;
   }
 }

@@ -3,6 +3,22 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { readSettings } from './settings';
 
+/** What to do when the address cannot be had, in one line naming the setting to change. */
+function listenFailure(error: unknown, host: string, port: number): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  const address = `${host.includes(':') ? `[${host}]` : host}:${port}`;
+  switch (code) {
+    case 'EADDRINUSE':
+      return `${address} is already in use (another server, or an earlier npm start still running): stop it, or set PORT to a free port, e.g. PORT=8090 npm start`;
+    case 'EACCES':
+      return `this user may not listen on ${address}: set PORT to 1024 or above`;
+    case 'EADDRNOTAVAIL':
+      return `${host} is not an address of this machine: set HOST to one of its addresses, 0.0.0.0 for all`;
+    default:
+      return error instanceof Error ? error.message : String(error);
+  }
+}
+
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   const app = await buildApp(settings);
@@ -18,7 +34,11 @@ async function main(): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    throw new Error(listenFailure(error, settings.host, settings.port), { cause: error });
+  }
   const { port } = app.server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`TivaraMarket server listening on http://${host}:${port}`);

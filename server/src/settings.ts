@@ -1,6 +1,8 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 
+import { type AssetLinks, readAssetLinks } from './asset_links';
+
 /** How the server is started: everything comes from the environment. */
 export type Settings = {
   port: number;
@@ -11,6 +13,10 @@ export type Settings = {
   webDir: string;
   /** How many demo listings the first start creates. */
   demoListingCount: number;
+  /** The Android app links statement at /.well-known/assetlinks.json; null serves none. */
+  assetLinks: AssetLinks | null;
+  /** Hosts besides this server that the web page may show listing photos from. */
+  photoHosts: string[];
 } & ConnectionSettings;
 
 /** How long a client may hold a connection, how many it may hold, and whom to believe about it. */
@@ -19,9 +25,12 @@ export type ConnectionSettings = {
   requestTimeoutMs: number;
   /** A kept-alive connection with no request for this long is closed. */
   keepAliveTimeoutMs: number;
-  /** Open connections in all; more are closed at once. */
+  /** Open connections in all; more are answered 503 and closed. */
   maxConnections: number;
-  /** Open connections from one client address; more are closed at once. */
+  /**
+   * Open connections from one client address; a new one past that takes the place of a stalled
+   * request or an idle connection of that address, or is refused.
+   */
   maxConnectionsPerAddress: number;
   /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; none by default. */
   trustedProxies: string[];
@@ -33,7 +42,8 @@ export const DEFAULT_CONNECTION_SETTINGS: ConnectionSettings = {
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 1000,
-  maxConnectionsPerAddress: 100,
+  // Fifty browsers of six connections each behind one carrier address, and room to spare.
+  maxConnectionsPerAddress: 400,
   trustedProxies: [],
 };
 
@@ -71,6 +81,25 @@ function proxyList(raw: string | undefined): string[] {
   return entries;
 }
 
+// "photos.example.tj", "*.cdn.example.tj", "https://photos.example.tj:8443".
+const PHOTO_HOST = /^(https?:\/\/)?(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/i;
+
+/** Hosts as a Content-Security-Policy names them, each checked. */
+function photoHostList(raw: string | undefined): string[] {
+  const entries = (raw ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    if (!PHOTO_HOST.test(entry)) {
+      throw new Error(
+        `LISTING_PHOTO_HOSTS must list host names (optionally with scheme, *. or port), not "${entry}"`,
+      );
+    }
+  }
+  return entries;
+}
+
 export function readSettings(
   env: Record<string, string | undefined>,
   cwd = process.cwd(),
@@ -87,6 +116,7 @@ export function readSettings(
       DEFAULT_DEMO_LISTING_COUNT,
       100_000,
     ),
+    photoHosts: photoHostList(env.LISTING_PHOTO_HOSTS),
     requestTimeoutMs: positiveNumber(
       'REQUEST_TIMEOUT_MS',
       env.REQUEST_TIMEOUT_MS,
@@ -112,5 +142,6 @@ export function readSettings(
       1_000_000,
     ),
     trustedProxies: proxyList(env.TRUSTED_PROXY),
+    assetLinks: readAssetLinks(env.ANDROID_PACKAGE, env.ANDROID_CERT_SHA256),
   };
 }

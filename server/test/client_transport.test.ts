@@ -7,6 +7,7 @@ import http from 'node:http';
 import net from 'node:net';
 
 import { fetchTransport, type HttpRequest } from '../../src/utils/http_transport';
+import { COMPRESS_FROM_BYTES } from '../src/compression';
 import { startMarketplace } from './marketplace';
 
 const market = startMarketplace({ demoListingCount: 2 });
@@ -91,10 +92,13 @@ function decodedJson(bytes: Uint8Array): Record<string, unknown> {
 }
 
 /** The same answer fetched over plain node:http, as the reference for bytes and type. */
-function directAnswer(path: string): Promise<{ contentType: string | null; body: Buffer }> {
+function directAnswer(
+  path: string,
+  origin = market.origin,
+): Promise<{ contentType: string | null; body: Buffer }> {
   return new Promise((resolve, reject) => {
     http
-      .get(market.origin + path, { agent: false }, (answer) => {
+      .get(origin + path, { agent: false }, (answer) => {
         const chunks: Buffer[] = [];
         answer.on('data', (chunk: Buffer) => chunks.push(chunk));
         answer.on('end', () =>
@@ -169,6 +173,18 @@ describe('fetchTransport', () => {
       status: 200,
       contentType: type,
     });
+    expect(Buffer.from(answer.body)).toEqual(direct.body);
+  });
+
+  it('hands on a compressed page of listings as the bytes the server would send plain', async () => {
+    const answer = await request('GET', '/api/v1/listings', JSON_HEADERS);
+    const accepted = wire.take().headerLines.find((line) => /^accept-encoding:/i.test(line));
+    // The platform asks for compressed answers by itself and undoes the compression.
+    expect(accepted).toMatch(/gzip|br/);
+    // Through the relay too, as the addresses in the page are made from the Host header.
+    const direct = await directAnswer('/api/v1/listings', wire.origin);
+    expect(direct.body.length).toBeGreaterThan(COMPRESS_FROM_BYTES);
+    expect(answer.contentType).toBe('application/json; charset=utf-8');
     expect(Buffer.from(answer.body)).toEqual(direct.body);
   });
 

@@ -1,6 +1,7 @@
 /** The server as `npm run server` starts it: settings from the environment, one line, clean stop. */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -73,4 +74,19 @@ it('refuses a port that is not a number', async () => {
   const server = startServer({ PORT: 'eighty', DATA_DIR: dataDir() });
   expect(await server.exited).not.toBe(0);
   expect(server.output()).toContain('PORT');
+});
+
+it('says in one line which setting to change when the port is taken', async () => {
+  const holder = net.createServer();
+  await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+  const { port } = holder.address() as net.AddressInfo;
+  try {
+    const server = startServer({ PORT: String(port), DATA_DIR: dataDir() });
+    expect(await server.exited).toBe(1);
+    const lines = server.output().trim().split('\n');
+    expect(lines).toEqual([expect.stringContaining(`127.0.0.1:${port} is already in use`)]);
+    expect(lines[0]).toContain('set PORT to a free port');
+  } finally {
+    await new Promise((resolve) => holder.close(resolve));
+  }
 });

@@ -36,31 +36,27 @@ describe('conversations', () => {
     }
   });
 
-  it('an outsider can neither read nor write a conversation, and the thread stays as it was', async () => {
+  it('an outsider gets the answer of a conversation that does not exist, and the thread stays as it was', async () => {
     // Madina (1) asks Farrukh (0) about his phone; Bahrom (2) is outside it.
     const [conversation] = (await conversationsOf(1)).filter((c) => c.seller_id === ids[0]);
     const path = `/conversations/${conversation.id}/messages`;
     const before = dataOf(await market.get(path, { token: tokens[0] }));
 
-    expectFailure(await market.get(path, { token: tokens[2] }), 403);
-    expectFailure(
-      await market.post(path, { body: 'Чужое сообщение', type: 'text' }, { token: tokens[2] }),
-      403,
-    );
+    const answers = async (conversationPath: string) => {
+      const read = await market.get(conversationPath, { token: tokens[2] });
+      const written = await market.post(
+        conversationPath,
+        { body: 'Чужое сообщение', type: 'text' },
+        { token: tokens[2] },
+      );
+      return [read, written].map((answer) => ({ status: answer.status, body: answer.body }));
+    };
+    const foreign = await answers(path);
+    expect(foreign).toEqual(await answers('/conversations/999999/messages'));
+    expect(foreign.map((answer) => answer.status)).toEqual([404, 404]);
+    expect(foreign[0].body).toEqual({ success: false, message: 'Диалог не найден' });
 
     expect(dataOf(await market.get(path, { token: tokens[0] }))).toEqual(before);
-  });
-
-  it('an unknown conversation answers 404', async () => {
-    expectFailure(await market.get('/conversations/999999/messages', { token: tokens[0] }), 404);
-    expectFailure(
-      await market.post(
-        '/conversations/999999/messages',
-        { body: 'Привет', type: 'text' },
-        { token: tokens[0] },
-      ),
-      404,
-    );
   });
 
   it("reading a thread marks the other party's messages as read", async () => {

@@ -1,11 +1,13 @@
 /** The drawn pictures under "/seed/" and the web build served at "/". */
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import http from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 
+import { contentSecurityPolicy } from '../src/page_policy';
 import { Marketplace } from './marketplace';
 
 const webDir = mkdtempSync(path.join(os.tmpdir(), 'tivara-web-'));
@@ -27,7 +29,11 @@ execFileSync(process.execPath, [
   `import('./scripts/web_build.mjs').then((m) => m.compressBuild(${JSON.stringify(webDir)}))`,
 ]);
 
-const withWeb = new Marketplace({ demoListingCount: 2, webDir });
+const withWeb = new Marketplace({
+  demoListingCount: 2,
+  webDir,
+  photoHosts: ['https://photos.example.tj', '*.cdn.example.tj'],
+});
 const withoutWeb = new Marketplace({ demoListingCount: 0, webDir: path.join(webDir, 'missing') });
 
 beforeAll(async () => {
@@ -129,10 +135,39 @@ describe('the web build', () => {
     '/chats/3?otherName=%D0%9C%D0%B0%D0%B4%D0%B8%D0%BD%D0%B0',
     '/settings',
     '/no/such/page',
-  ])('%s gives the app page', async (pathname) => {
+    '/listings/5.',
+    '/listings/5%20',
+    '/listings/5.html',
+    '/chats/3,',
+  ])('%s gives the app page, framed nowhere and under its policy', async (pathname) => {
     const response = await fetch(withWeb.origin + pathname);
     expect(response.status).toBe(200);
     expect(await response.text()).toContain('<title>TivaraMarket</title>');
+    expect(response.headers.get('x-frame-options')).toBe('DENY');
+    expect(response.headers.get('referrer-policy')).toBe('same-origin');
+    const policy = response.headers.get('content-security-policy') ?? '';
+    expect(policy.split('; ')).toEqual(
+      expect.arrayContaining([
+        "default-src 'self'",
+        "script-src 'self'",
+        "img-src 'self' https://photos.example.tj *.cdn.example.tj",
+        "frame-ancestors 'none'",
+      ]),
+    );
+  });
+
+  it('allows an inline script of the page by its hash only', () => {
+    const page = '<style id="x">a{}</style><script>go()</script><script src="/a.js"></script>';
+    const hash = `'sha256-${createHash('sha256').update('go()').digest('base64')}'`;
+    const policy = contentSecurityPolicy(page, []);
+    expect(policy).toContain(`script-src 'self' ${hash};`);
+    expect(policy).toContain("style-src 'self' 'unsafe-inline'; style-src-attr 'none';");
+  });
+
+  it('answers every API request with no-store', async () => {
+    for (const apiPath of ['/categories', '/auth/me', '/nothing-here']) {
+      expect((await withWeb.get(apiPath)).headers.get('cache-control')).toBe('no-store');
+    }
   });
 
   it.each([
@@ -189,7 +224,9 @@ describe('the web build', () => {
     const api = await fetch(withWeb.origin + '/api/v1/nothing-here');
     expect(api.status).toBe(404);
     expect(await api.json()).toEqual({ success: false, message: 'Не найдено' });
-    expect((await fetch(withWeb.origin + '/missing.js')).status).toBe(404);
+    const missing = await fetch(withWeb.origin + '/missing.js');
+    expect(missing.status).toBe(404);
+    expect(await missing.json()).toEqual({ success: false, message: 'Не найдено' });
   });
 
   it.each([

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 
 import type { JsonObject } from '../../src/models/json';
 import { User } from '../../src/models/user';
+import { SESSIONS_PER_MEMBER } from '../src/access';
 import { DATABASE_FILE } from '../src/app';
 import { DEMO_MEMBERS, DEMO_PASSWORD } from '../src/demo_data';
 import { dataOf, expectFailure, startMarketplace } from './marketplace';
@@ -102,6 +103,40 @@ describe('sessions', () => {
     expect(User.fromJson(dataOf(await market.get('/auth/me', { token: second }))).name).toBe(
       farrukh.name,
     );
+  });
+
+  it(`keeps a member's newest ${SESSIONS_PER_MEMBER} sessions; a sign-in past them ends the oldest`, async () => {
+    const madina = DEMO_MEMBERS[1];
+    const tokens: string[] = [];
+    for (let i = 0; i < SESSIONS_PER_MEMBER + 2; i++)
+      tokens.push(await market.signIn(madina.email));
+    const valid = [];
+    for (const token of tokens)
+      valid.push((await market.get('/auth/me', { token })).status === 200);
+    expect(valid).toEqual([false, false, ...Array(SESSIONS_PER_MEMBER).fill(true)]);
+  });
+
+  it('sweeps expired sessions in batches, after a start too', async () => {
+    await market.stop();
+    const db = new Database(path.join(market.dataDir, DATABASE_FILE));
+    const count = db.prepare('SELECT COUNT(*) FROM tokens WHERE expires_at <= ?').pluck();
+    try {
+      const userId = db.prepare("SELECT id FROM users WHERE username = 'bahrom'").pluck().get();
+      const add = db.prepare(
+        "INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, '2020-01-01', '2020-04-01')",
+      );
+      db.transaction(() => {
+        for (let i = 0; i < 1234; i++) add.run(`expired-${i}`, userId);
+      })();
+      await market.start();
+      const deadline = Date.now() + 5000;
+      while ((count.get(new Date().toISOString()) as number) > 0 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(count.get(new Date().toISOString())).toBe(0);
+    } finally {
+      db.close();
+    }
   });
 
   it.each([

@@ -10,6 +10,9 @@ it.each([
   [{ KEEP_ALIVE_TIMEOUT_MS: '5s' }, /KEEP_ALIVE_TIMEOUT_MS/],
   [{ MAX_CONNECTIONS: '-1' }, /MAX_CONNECTIONS/],
   [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, /MAX_CONNECTIONS_PER_ADDRESS/],
+  [{ LISTING_PHOTO_HOSTS: "photos.example.tj; script-src 'unsafe-inline'" }, /LISTING_PHOTO/],
+  [{ LISTING_PHOTO_HOSTS: '*' }, /LISTING_PHOTO_HOSTS/],
+  [{ LISTING_PHOTO_HOSTS: 'https://photos.example.tj/path' }, /LISTING_PHOTO_HOSTS/],
 ])('refuses %o', (env, message) => {
   expect(() => readSettings(env)).toThrow(message);
 });
@@ -20,4 +23,12 @@ it('reads trusted proxies as a list of addresses and ranges', () => {
     'fd00::/8',
   ]);
   expect(readSettings({}).trustedProxies).toEqual([]);
+});
+
+it('reads the photo hosts of the page as a list', () => {
+  expect(
+    readSettings({ LISTING_PHOTO_HOSTS: 'photos.example.tj, *.cdn.example.tj,https://img.tj:8443' })
+      .photoHosts,
+  ).toEqual(['photos.example.tj', '*.cdn.example.tj', 'https://img.tj:8443']);
+  expect(readSettings({}).photoHosts).toEqual([]);
 });

@@ -60,13 +60,18 @@ it('answers a registered and an unknown phone number alike, however they are spe
   expect(unknown).toEqual(registered);
 });
 
-it('counts the failures of one address over all logins, and its sign-ups with them', async () => {
+it('lets the right password through after an address has spent its failures, and gives each login 3 more', async () => {
   const from = '127.0.0.14';
   const answers = await burst(110, (index) =>
     signIn(`guess${index % 11}@example.tj`, 'не тот пароль', from),
   );
   expect(tally(answers)).toEqual({ 401: 100, 429: 10 });
-  expectFailure(await signIn('madina', DEMO_PASSWORD, from), 429);
+  await expect(market.signIn('madina', DEMO_PASSWORD, from)).resolves.toEqual(expect.any(String));
+  expect(tally(await burst(6, () => signIn('fresh@example.tj', 'не тот', from)))).toEqual({
+    401: 3,
+    429: 3,
+  });
+  // Sign-ups are counted apart from sign-ins.
   const signUp = await market.post(
     '/auth/register',
     {
@@ -78,10 +83,7 @@ it('counts the failures of one address over all logins, and its sign-ups with th
     },
     { from },
   );
-  expectFailure(signUp, 429);
-  await expect(market.signIn('madina', DEMO_PASSWORD, '127.0.0.15')).resolves.toEqual(
-    expect.any(String),
-  );
+  expect(signUp.status).toBe(201);
 });
 
 it('forgets the failures of a login once its right password is given', async () => {
@@ -134,12 +136,26 @@ describe('the client address', () => {
   });
 });
 
-it('forgets attempts once the window has passed; a success gives the address its place back', () => {
-  const throttle = new SignInThrottle(2, 3, 1000);
+it('forgets attempts once the window has passed; sign-ups have a count of their own', () => {
+  const throttle = new SignInThrottle(5, 3, 2, 1000, 2000);
   const start = (login: string, at: number) => throttle.beginSignIn(login, 'client', at);
-  expect([start('a', 0), start('a', 1), start('a', 2)].map(Boolean)).toEqual([true, true, false]);
-  start('b', 3)!.succeeded();
-  expect([start('b', 4), start('c', 5)].map(Boolean)).toEqual([true, false]);
-  expect(throttle.beginSignUp('client', 6)).toBe(false);
-  expect([start('a', 1000), start('c', 1000)].map(Boolean)).toEqual([true, true]);
+  expect([1, 2, 3, 4, 5, 6].map((at) => Boolean(start('a', at)))).toEqual([
+    true,
+    true,
+    true,
+    false,
+    false,
+    false,
+  ]);
+  // The client's three failures are spent: each login gets 3 tries; a success still goes in.
+  start('b', 7)!.succeeded();
+  expect([8, 9, 10, 11].map((at) => Boolean(start('c', at)))).toEqual([true, true, true, false]);
+  expect([throttle.beginSignUp('client', 12), throttle.beginSignUp('client', 13)]).toEqual([
+    true,
+    true,
+  ]);
+  expect(throttle.beginSignUp('client', 1500)).toBe(false);
+  expect(
+    [start('a', 2000), start('c', 2000), throttle.beginSignUp('client', 2012)].map(Boolean),
+  ).toEqual([true, true, true]);
 });

@@ -9,6 +9,9 @@ import path from 'node:path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
+import { readPng, type Picture } from '../../test/png';
+import { palette } from '../utils/theme';
+
 const ROOT = path.resolve(__dirname, '../..');
 
 // What the copy leaves out: installed packages (linked instead), builds and local data.
@@ -180,5 +183,211 @@ describe('the generated Android project', () => {
       categories: ['android.intent.category.DEFAULT', 'android.intent.category.BROWSABLE'],
       schemes: ['tivaramarket'],
     });
+  });
+
+  it("opens the web site's listing addresses in the app, verified for its host", async () => {
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(await appManifest());
+    const verified = (activity['intent-filter'] ?? []).filter(
+      (filter) =>
+        (filter.$ as Record<string, string> | undefined)?.['android:autoVerify'] === 'true',
+    );
+    expect(verified).toHaveLength(1);
+    const [filter] = verified;
+    expect((filter.action ?? []).map((node) => node.$['android:name'])).toEqual([
+      'android.intent.action.VIEW',
+    ]);
+    expect((filter.category ?? []).map((node) => node.$['android:name']).sort()).toEqual([
+      'android.intent.category.BROWSABLE',
+      'android.intent.category.DEFAULT',
+    ]);
+    // The same host the app's shared addresses lead to (config.ts), and only its listings.
+    expect((filter.data ?? []).map((node) => node.$)).toEqual([
+      {
+        'android:scheme': 'https',
+        'android:host': 'tivaramarket.tj',
+        'android:pathPrefix': '/listings/',
+      },
+    ]);
+  });
+});
+
+const res = (file: string) => path.join(android, 'app/src/main/res', file);
+
+/** The named entries of one kind (colour, string) in a values file of the generated project. */
+async function valuesOf(file: string, kind: 'color' | 'string'): Promise<Record<string, string>> {
+  const xml = await AndroidConfig.Resources.readResourcesXMLAsync({ path: res(file) });
+  return Object.fromEntries((xml.resources[kind] ?? []).map((item) => [item.$.name, item._]));
+}
+
+async function styleItems(
+  name: string,
+): Promise<{ parent: string; items: Record<string, string> }> {
+  const xml = await AndroidConfig.Resources.readResourcesXMLAsync({
+    path: res('values/styles.xml'),
+  });
+  const style = (xml.resources.style ?? []).find((group) => group.$.name === name);
+  if (!style) throw new Error(`styles.xml has no ${name}`);
+  const items = Object.fromEntries(style.item.map((item) => [item.$.name, item._]));
+  return { parent: style.$.parent, items };
+}
+
+/** The body of a Gradle block reached by its names, e.g. android → buildTypes → release. */
+function gradleBlock(text: string, names: string[]): string {
+  let body = text;
+  for (const name of names) {
+    const start = new RegExp(`^\\s*${name} \\{$`, 'm').exec(body);
+    if (!start) throw new Error(`no Gradle block ${names.join(' → ')}`);
+    let depth = 0;
+    let end = start.index + start[0].length;
+    for (; end < body.length; end++) {
+      if (body[end] === '{') depth++;
+      if (body[end] === '}' && depth-- === 0) break;
+    }
+    body = body.slice(start.index + start[0].length, end);
+  }
+  return body;
+}
+
+const hex = ([r, g, b]: number[]) =>
+  '#' + [r, g, b].map((v) => v.toString(16).padStart(2, '0').toUpperCase()).join('');
+
+/** How far from the centre the drawn (not fully transparent) pixels reach, and how many. */
+function drawnReach(picture: Picture): { count: number; farthest: number } {
+  let count = 0;
+  let farthest = 0;
+  for (let y = 0; y < picture.height; y++) {
+    for (let x = 0; x < picture.width; x++) {
+      if (picture.pixel(x, y)[3] === 0) continue;
+      count++;
+      const dx = x + 0.5 - picture.width / 2;
+      const dy = y + 0.5 - picture.height / 2;
+      farthest = Math.max(farthest, Math.hypot(dx, dy));
+    }
+  }
+  return { count, farthest };
+}
+
+const appConfig = JSON.parse(readFileSync(path.join(ROOT, 'app.json'), 'utf8')).expo;
+
+describe('the generated Android project at launch', () => {
+  it('opens on a launch theme of navy with the logo mark, then the light app theme', async () => {
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(await appManifest());
+    expect(activity.$['android:theme']).toBe('@style/Theme.App.SplashScreen');
+    expect(await styleItems('Theme.App.SplashScreen')).toEqual({
+      parent: 'Theme.SplashScreen',
+      items: expect.objectContaining({
+        windowSplashScreenBackground: '@color/splashscreen_background',
+        windowSplashScreenAnimatedIcon: '@drawable/splashscreen_logo',
+        postSplashScreenTheme: '@style/AppTheme',
+      }),
+    });
+    const colors = await valuesOf('values/colors.xml', 'color');
+    expect(colors.splashscreen_background).toBe(palette.navy);
+    // The window behind the pages, once the launch screen has gone, and the light style.
+    expect((await styleItems('AppTheme')).items['android:windowBackground']).toBe(
+      '@color/activityBackground',
+    );
+    expect(colors.activityBackground).toBe(palette.pageBackground);
+    const strings = await valuesOf('values/strings.xml', 'string');
+    expect(strings.expo_system_ui_user_interface_style).toBe('light');
+  });
+
+  it.each([
+    ['mdpi', 1],
+    ['hdpi', 1.5],
+    ['xhdpi', 2],
+    ['xxhdpi', 3],
+    ['xxxhdpi', 4],
+  ])('draws the gold tile at 80 dp in the launch picture for %s', (density, scale) => {
+    const picture = readPng(res(`drawable-${density}/splashscreen_logo.png`));
+    // The launch icon's canvas is 288 dp, the tile in its middle.
+    expect(picture.width).toBe(288 * scale);
+    const middle = picture.height / 2;
+    expect(picture.pixel(0, 0)[3]).toBe(0);
+    expect(hex(picture.pixel(Math.round(picture.width / 2 - 30 * scale), middle))).toBe(
+      palette.gold,
+    );
+    let tileWidth = 0;
+    for (let x = 0; x < picture.width; x++) if (picture.pixel(x, middle)[3] > 128) tileWidth++;
+    expect(tileWidth / scale).toBeCloseTo(80, -0.5);
+  });
+});
+
+describe('the generated Android project in the store', () => {
+  it('has an adaptive icon of a transparent foreground and a monochrome layer on navy', async () => {
+    for (const file of ['ic_launcher.xml', 'ic_launcher_round.xml']) {
+      const icon = (await XML.readXMLAsync({ path: res(`mipmap-anydpi-v26/${file}`) })) as {
+        'adaptive-icon': Record<string, { $: Record<string, string> }[]>;
+      };
+      const layers = Object.fromEntries(
+        ['background', 'foreground', 'monochrome'].map((layer) => [
+          layer,
+          icon['adaptive-icon'][layer]?.[0].$['android:drawable'],
+        ]),
+      );
+      expect(layers).toEqual({
+        background: '@color/iconBackground',
+        foreground: '@mipmap/ic_launcher_foreground',
+        monochrome: '@mipmap/ic_launcher_monochrome',
+      });
+    }
+    expect((await valuesOf('values/colors.xml', 'color')).iconBackground).toBe(palette.navy);
+  });
+
+  it.each(['ic_launcher_foreground', 'ic_launcher_monochrome'])(
+    'keeps %s transparent around a logo inside the safe zone',
+    (layer) => {
+      const picture = readPng(res(`mipmap-xxxhdpi/${layer}.webp`));
+      expect(picture.pixel(0, 0)[3]).toBe(0);
+      const { count, farthest } = drawnReach(picture);
+      // A launcher may show no more than the central circle of 66 of the icon's 108 dp.
+      expect(farthest).toBeLessThanOrEqual((picture.width * 66) / 108 / 2);
+      expect(count).toBeGreaterThan(picture.width * picture.height * 0.15);
+    },
+  );
+
+  it('numbers the release with the versionCode of the app config', () => {
+    const appGradle = readFileSync(path.join(android, 'app/build.gradle'), 'utf8');
+    const defaults = gradleBlock(appGradle, ['android', 'defaultConfig']);
+    expect(appConfig.android.versionCode).toEqual(expect.any(Number));
+    expect(defaults).toMatch(new RegExp(`^\\s*versionCode ${appConfig.android.versionCode}$`, 'm'));
+  });
+
+  it('signs the release with the upload key that Gradle properties name, else the debug key', () => {
+    const appGradle = readFileSync(path.join(android, 'app/build.gradle'), 'utf8');
+    const settings = {
+      storeFile: 'TIVARA_UPLOAD_STORE_FILE',
+      storePassword: 'TIVARA_UPLOAD_STORE_PASSWORD',
+      keyAlias: 'TIVARA_UPLOAD_KEY_ALIAS',
+      keyPassword: 'TIVARA_UPLOAD_KEY_PASSWORD',
+    };
+    // Each setting is a Gradle property (~/.gradle/gradle.properties, -P) or else a variable of
+    // the environment...
+    const read =
+      /^def tivaraUploadKey = \[(.*)\]\.collectEntries \{ name ->\n\s*\[\(name\): findProperty\(name\) \?: System\.getenv\(name\)\]/m.exec(
+        appGradle,
+      );
+    expect(read?.[1].split(', ').sort()).toEqual(
+      Object.values(settings)
+        .map((name) => `'${name}'`)
+        .sort(),
+    );
+    // ...and never one of the project's own.
+    expect(Object.keys(gradleProperties())).not.toEqual(
+      expect.arrayContaining([expect.stringMatching(/^TIVARA_UPLOAD_/)]),
+    );
+    const release = gradleBlock(appGradle, ['android', 'signingConfigs', 'release']);
+    for (const [field, name] of Object.entries(settings)) {
+      const value =
+        field === 'storeFile' ? `file(tivaraUploadKey.${name})` : `tivaraUploadKey.${name}`;
+      expect(release).toContain(`${field} ${value}`);
+    }
+    const releaseBuild = gradleBlock(appGradle, ['android', 'buildTypes', 'release']);
+    const signing = releaseBuild.match(/^ *signingConfig .*$/gm)?.map((line) => line.trim());
+    expect(signing).toEqual([
+      'signingConfig tivaraUploadKeyMissing.isEmpty() ? signingConfigs.release : signingConfigs.debug',
+    ]);
+    // Without every setting the build says that it used the debug key, and which are missing.
+    expect(appGradle).toMatch(/logger\.warn\(".*DEBUG key.*\$\{tivaraUploadKeyMissing\.join/);
   });
 });

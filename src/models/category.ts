@@ -1,4 +1,12 @@
-import { int, objectOf, optionalText, requiredInt, text } from './json_reader';
+import {
+  int,
+  objectOf,
+  optionalText,
+  RecordLiteral,
+  RECORDS_AS_LITERALS,
+  requiredInt,
+  text,
+} from './json_reader';
 
 /** A listing category. */
 export class Category {
@@ -12,12 +20,22 @@ export class Category {
 
   static fromJson(json: unknown): Category {
     const o = objectOf(json, 'Category');
-    return new Category(
-      requiredInt(o, 'id'),
-      text(o.name, 'name', ''),
-      text(o.slug, 'slug', ''),
-      optionalText(o.icon, 'icon'),
-      int(o, 'listings_count', 0),
-    );
+    const id = requiredInt(o, o.id, 'id');
+    const name = text(o.name, 'name', '');
+    const slug = text(o.slug, 'slug', '');
+    const icon = optionalText(o.icon, 'icon');
+    const listingsCount = int(o, o.listings_count, 'listings_count', 0);
+    if (RECORDS_AS_LITERALS) {
+      const category: RecordLiteral<Category> = {
+        __proto__: Category.prototype,
+        id,
+        name,
+        slug,
+        icon,
+        listingsCount,
+      };
+      return category as unknown as Category;
+    }
+    return new Category(id, name, slug, icon, listingsCount);
   }
 }

@@ -7,8 +7,8 @@ import { isJsonObject, isWrittenWithFraction, JsonObject } from './json';
  * These run once per field of every record in a feed page, and Hermes interprets them, so the
  * record reads each member itself as a plain property (`o.title`, which the engine caches at the
  * call site, where `o[key]` inside a shared function is looked up by name every time) and hands
- * the value over with its key for the error message. Integers are read by key: whether a member
- * was written with a fraction is known per object and key.
+ * the value over with its key for the error message. Integers come with their object too:
+ * whether a member was written with a fraction is known per object and key.
  */
 
 /** A server object did not have the shape a record needs. */
@@ -25,54 +25,82 @@ function wrongType(key: string, expected: string): never {
 
 /** The object a record is decoded from. */
 export function objectOf(value: unknown, record: string): JsonObject {
-  if (!isJsonObject(value)) throw new DecodeError(`${record}: expected a JSON object`);
-  return value;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new DecodeError(`${record}: expected a JSON object`);
+  }
+  return value as JsonObject;
 }
 
-function checkedInt(object: JsonObject, key: string, value: unknown): number {
-  if (
-    typeof value !== 'number' ||
-    !Number.isSafeInteger(value) ||
-    isWrittenWithFraction(object, key)
-  ) {
-    wrongType(key, 'an integer');
-  }
-  return value;
-}
+declare const HermesInternal: object | undefined;
 
 /**
- * An integer: a JSON number written without fraction or exponent, in the safe range. The key
- * must be one of INTEGER_MEMBER_KEYS, or a fraction written on it could go unnoticed.
+ * Whether `fromJson` makes a record as one object literal naming its class's prototype
+ * (`{ __proto__: Listing.prototype, id, ... }`) rather than through the constructor. Hermes, the
+ * app's engine on Android, makes such a literal in one allocation of its final shape, where a
+ * constructor adds the fields one at a time (about a quarter of the records' time there); V8
+ * sets a literal's prototype only after making it, which costs it four times the constructor.
  */
-export function int(object: JsonObject, key: string, fallback: number): number {
-  // None of the keys records read is a member of Object.prototype, so a plain read is safe.
-  const value = object[key];
+export const RECORDS_AS_LITERALS = typeof HermesInternal === 'object' && HermesInternal !== null;
+
+/** A record written as such a literal: every field, without the getters named in `Derived`. */
+export type RecordLiteral<T, Derived extends keyof T = never> = { __proto__: T } & Omit<T, Derived>;
+
+/** The largest integer a double holds exactly (2^53 - 1), and its negative. */
+const MAX_SAFE = 9007199254740991;
+
+/**
+ * An integer: a JSON number written without fraction or exponent, in the safe range. `value` is
+ * `object[key]`, read by the caller; the key must be one of INTEGER_MEMBER_KEYS, or a fraction
+ * written on it could go unnoticed.
+ */
+export function int(object: JsonObject, value: unknown, key: string, fallback: number): number {
+  // `% 1` is 0 only for finite whole numbers: Number.isSafeInteger without a call.
+  if (
+    typeof value === 'number' &&
+    value % 1 === 0 &&
+    value <= MAX_SAFE &&
+    value >= -MAX_SAFE &&
+    !isWrittenWithFraction(object, key)
+  ) {
+    return value;
+  }
   if (value === undefined || value === null) return fallback;
-  return checkedInt(object, key, value);
+  return wrongType(key, 'an integer');
 }
 
-export function requiredInt(object: JsonObject, key: string): number {
-  const value = object[key];
+/** The same as `int`, for a member that must be present (the check is repeated, not called). */
+export function requiredInt(object: JsonObject, value: unknown, key: string): number {
+  if (
+    typeof value === 'number' &&
+    value % 1 === 0 &&
+    value <= MAX_SAFE &&
+    value >= -MAX_SAFE &&
+    !isWrittenWithFraction(object, key)
+  ) {
+    return value;
+  }
   if (value === undefined || value === null) throw new DecodeError(`"${key}": required`);
-  return checkedInt(object, key, value);
+  return wrongType(key, 'an integer');
 }
+
+// The expected type is checked first: it is what servers send.
 
 export function optionalText(value: unknown, key: string): string | null {
+  if (typeof value === 'string') return value;
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') wrongType(key, 'text');
-  return value;
+  return wrongType(key, 'text');
 }
 
 export function text(value: unknown, key: string, fallback: string): string {
+  if (typeof value === 'string') return value;
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') wrongType(key, 'text');
-  return value;
+  return wrongType(key, 'text');
 }
 
 export function bool(value: unknown, key: string, fallback: boolean): boolean {
+  if (typeof value === 'boolean') return value;
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'boolean') wrongType(key, 'true or false');
-  return value;
+  return wrongType(key, 'true or false');
 }
 
 /** "0x1F", "0o17", "0b11": radix literals, which Number() reads but the number rule does not. */

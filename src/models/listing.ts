@@ -7,6 +7,8 @@ import {
   objectOf,
   optionalObject,
   optionalText,
+  RecordLiteral,
+  RECORDS_AS_LITERALS,
   requiredInt,
   text,
 } from './json_reader';
@@ -24,12 +26,21 @@ export class ListingImage {
 
   static fromJson(json: unknown): ListingImage {
     const o = objectOf(json, 'ListingImage');
-    return new ListingImage(
-      requiredInt(o, 'id'),
-      text(o.url, 'url', ''),
-      optionalText(o.thumbnail_url, 'thumbnail_url'),
-      bool(o.is_cover, 'is_cover', false),
-    );
+    const id = requiredInt(o, o.id, 'id');
+    const url = text(o.url, 'url', '');
+    const thumbnailUrl = optionalText(o.thumbnail_url, 'thumbnail_url');
+    const isCover = bool(o.is_cover, 'is_cover', false);
+    if (RECORDS_AS_LITERALS) {
+      const image: RecordLiteral<ListingImage> = {
+        __proto__: ListingImage.prototype,
+        id,
+        url,
+        thumbnailUrl,
+        isCover,
+      };
+      return image as unknown as ListingImage;
+    }
+    return new ListingImage(id, url, thumbnailUrl, isCover);
   }
 }
 
@@ -57,24 +68,64 @@ export class Listing {
 
   static fromJson(json: unknown): Listing {
     const o = objectOf(json, 'Listing');
+    const id = requiredInt(o, o.id, 'id');
+    const title = text(o.title, 'title', '');
+    const slug = text(o.slug, 'slug', '');
+    const description = text(o.description, 'description', '');
+    const price = numberRule(o.price);
+    const currency = text(o.currency, 'currency', 'TJS');
+    const condition = text(o.condition, 'condition', 'used');
+    const location = optionalText(o.location, 'location');
+    const status = text(o.status, 'status', 'active');
+    const viewsCount = int(o, o.views_count, 'views_count', 0);
+    const isPromoted = bool(o.is_promoted, 'is_promoted', false);
+    const isVip = bool(o.is_vip, 'is_vip', false);
+    const isNegotiable = bool(o.is_negotiable, 'is_negotiable', true);
+    const createdAt = text(o.created_at, 'created_at', '');
+    const images = list(o.images, 'images', ListingImage.fromJson);
+    const user = optionalObject(o.user, 'user', User.fromJson);
+    const category = optionalObject(o.category, 'category', Category.fromJson);
+    if (RECORDS_AS_LITERALS) {
+      const listing: RecordLiteral<Listing, 'formattedPrice' | 'coverImageUrl'> = {
+        __proto__: Listing.prototype,
+        id,
+        title,
+        slug,
+        description,
+        price,
+        currency,
+        condition,
+        location,
+        status,
+        viewsCount,
+        isPromoted,
+        isVip,
+        isNegotiable,
+        createdAt,
+        images,
+        user,
+        category,
+      };
+      return listing as unknown as Listing;
+    }
     return new Listing(
-      requiredInt(o, 'id'),
-      text(o.title, 'title', ''),
-      text(o.slug, 'slug', ''),
-      text(o.description, 'description', ''),
-      numberRule(o.price),
-      text(o.currency, 'currency', 'TJS'),
-      text(o.condition, 'condition', 'used'),
-      optionalText(o.location, 'location'),
-      text(o.status, 'status', 'active'),
-      int(o, 'views_count', 0),
-      bool(o.is_promoted, 'is_promoted', false),
-      bool(o.is_vip, 'is_vip', false),
-      bool(o.is_negotiable, 'is_negotiable', true),
-      text(o.created_at, 'created_at', ''),
-      list(o.images, 'images', ListingImage.fromJson),
-      optionalObject(o.user, 'user', User.fromJson),
-      optionalObject(o.category, 'category', Category.fromJson),
+      id,
+      title,
+      slug,
+      description,
+      price,
+      currency,
+      condition,
+      location,
+      status,
+      viewsCount,
+      isPromoted,
+      isVip,
+      isNegotiable,
+      createdAt,
+      images,
+      user,
+      category,
     );
   }
 

@@ -1,4 +1,12 @@
-import { bool, int, objectOf, requiredInt, text } from './json_reader';
+import {
+  bool,
+  int,
+  objectOf,
+  RecordLiteral,
+  RECORDS_AS_LITERALS,
+  requiredInt,
+  text,
+} from './json_reader';
 
 /** One chat message. */
 export class Message {
@@ -14,14 +22,26 @@ export class Message {
 
   static fromJson(json: unknown): Message {
     const o = objectOf(json, 'Message');
-    return new Message(
-      requiredInt(o, 'id'),
-      int(o, 'conversation_id', 0),
-      int(o, 'user_id', 0),
-      text(o.body, 'body', ''),
-      text(o.type, 'type', 'text'),
-      bool(o.is_read, 'is_read', false),
-      text(o.created_at, 'created_at', ''),
-    );
+    const id = requiredInt(o, o.id, 'id');
+    const conversationId = int(o, o.conversation_id, 'conversation_id', 0);
+    const userId = int(o, o.user_id, 'user_id', 0);
+    const body = text(o.body, 'body', '');
+    const type = text(o.type, 'type', 'text');
+    const isRead = bool(o.is_read, 'is_read', false);
+    const createdAt = text(o.created_at, 'created_at', '');
+    if (RECORDS_AS_LITERALS) {
+      const message: RecordLiteral<Message> = {
+        __proto__: Message.prototype,
+        id,
+        conversationId,
+        userId,
+        body,
+        type,
+        isRead,
+        createdAt,
+      };
+      return message as unknown as Message;
+    }
+    return new Message(id, conversationId, userId, body, type, isRead, createdAt);
   }
 }

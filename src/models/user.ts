@@ -1,4 +1,14 @@
-import { bool, int, numberRule, objectOf, optionalText, requiredInt, text } from './json_reader';
+import {
+  bool,
+  int,
+  numberRule,
+  objectOf,
+  optionalText,
+  RecordLiteral,
+  RECORDS_AS_LITERALS,
+  requiredInt,
+  text,
+} from './json_reader';
 
 /** A member: the signed-in user or a listing's seller. */
 export class User {
@@ -19,19 +29,49 @@ export class User {
 
   static fromJson(json: unknown): User {
     const o = objectOf(json, 'User');
+    const id = requiredInt(o, o.id, 'id');
+    const name = text(o.name, 'name', '');
+    const username = text(o.username, 'username', '');
+    const email = optionalText(o.email, 'email');
+    const phone = optionalText(o.phone, 'phone');
+    const avatar = optionalText(o.avatar, 'avatar');
+    const role = text(o.role, 'role', 'user');
+    const city = optionalText(o.city, 'city');
+    const bio = optionalText(o.bio, 'bio');
+    const isVerified = bool(o.is_verified, 'is_verified', false);
+    const rating = numberRule(o.rating);
+    const listingsCount = int(o, o.listings_count, 'listings_count', 0);
+    if (RECORDS_AS_LITERALS) {
+      const user: RecordLiteral<User, 'initial'> = {
+        __proto__: User.prototype,
+        id,
+        name,
+        username,
+        email,
+        phone,
+        avatar,
+        role,
+        city,
+        bio,
+        isVerified,
+        rating,
+        listingsCount,
+      };
+      return user as unknown as User;
+    }
     return new User(
-      requiredInt(o, 'id'),
-      text(o.name, 'name', ''),
-      text(o.username, 'username', ''),
-      optionalText(o.email, 'email'),
-      optionalText(o.phone, 'phone'),
-      optionalText(o.avatar, 'avatar'),
-      text(o.role, 'role', 'user'),
-      optionalText(o.city, 'city'),
-      optionalText(o.bio, 'bio'),
-      bool(o.is_verified, 'is_verified', false),
-      numberRule(o.rating),
-      int(o, 'listings_count', 0),
+      id,
+      name,
+      username,
+      email,
+      phone,
+      avatar,
+      role,
+      city,
+      bio,
+      isVerified,
+      rating,
+      listingsCount,
     );
   }
 

@@ -12,6 +12,13 @@ export function conversationsOf(answer: JsonObject): JsonObject[] | null {
   return items as JsonObject[];
 }
 
+/**
+ * How a thread load ended: its messages stored, refused by the server (an answer that is not a
+ * success: no such conversation, or not the member's), or failed otherwise (no usable answer,
+ * or one that came too late to count).
+ */
+export type ThreadLoadResult = 'loaded' | 'refused' | 'failed';
+
 /** The messages of an answer; null when it holds no list or any element does not decode. */
 export function threadOf(answer: JsonObject): Message[] | null {
   return decodeAll(answer, true, Message.fromJson);
@@ -93,7 +100,8 @@ export class ChatProvider extends Observable {
   // The answer of a load may have been read before a message sent meanwhile was stored.
   private threadLoads = new Set<ThreadLoad>();
 
-  async fetchConversations(): Promise<void> {
+  /** True when this load's list replaced `conversations`. */
+  async fetchConversations(): Promise<boolean> {
     const started = startCall(this.memberCalls, MEMBER);
     this.memberCalls = started.race;
     this.isLoading = true;
@@ -106,13 +114,15 @@ export class ChatProvider extends Observable {
     }
     const settled = settleCall(this.memberCalls, started.call);
     this.memberCalls = settled.race;
+    const stored = conversations !== null && settled.wins;
     if (conversations !== null && settled.wins) this.conversations = conversations;
     // One flag for both loads: the first of them to end clears it.
     this.isLoading = false;
     this.notify();
+    return stored;
   }
 
-  async fetchMessages(conversationId: number): Promise<void> {
+  async fetchMessages(conversationId: number): Promise<ThreadLoadResult> {
     const started = startCall(this.threadCalls, conversationId);
     this.threadCalls = started.race;
     const load: ThreadLoad = { conversationId, sentSince: [] };
@@ -120,20 +130,28 @@ export class ChatProvider extends Observable {
     this.isLoading = true;
     this.notify();
     let messages: Message[] | null = null;
+    let refused = false;
     try {
-      messages = threadOf(await ApiService.get(`/conversations/${conversationId}/messages`));
+      const answer = await ApiService.get(`/conversations/${conversationId}/messages`);
+      refused = answer.success !== true;
+      messages = threadOf(answer);
     } catch {
       // A failed load keeps the thread as it was.
     }
     const settled = settleCall(this.threadCalls, started.call);
     this.threadCalls = settled.race;
-    if (messages !== null && settled.wins) {
+    let result: ThreadLoadResult = 'failed';
+    if (settled.wins && messages !== null) {
       this.messages = mergeThread(messages, load.sentSince);
       this.messagesConversationId = conversationId;
+      result = 'loaded';
+    } else if (settled.wins && refused) {
+      result = 'refused';
     }
     this.threadLoads.delete(load);
     this.isLoading = false;
     this.notify();
+    return result;
   }
 
   /** True when the server accepted the message. */

@@ -1,6 +1,7 @@
 /**
  * The app's addresses: which screen an address opens, the address each screen shows in a browser,
- * and the app's own scheme on Android ("tivaramarket://listings/80").
+ * and on Android the app's own scheme ("tivaramarket://listings/80") and the marketplace's web
+ * addresses the system hands to the app ("https://tivaramarket.tj/listings/80").
  *
  * Every start still goes through the splash screen and the session check: an address the app is
  * opened with is held here and opened once a screen it belongs above is shown (a member's screen
@@ -18,6 +19,7 @@ import {
 } from '@react-navigation/native';
 import { Linking, Platform } from 'react-native';
 
+import { config } from '../config';
 import type { RootStackParamList } from './routes';
 
 type RouteName = keyof RootStackParamList;
@@ -31,6 +33,10 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 /** The first and only screen of every start. */
 export const START_STATE = { routes: [{ name: 'Splash' as const }] };
 
+function listingIdOf(text: string): number {
+  return /^\d+$/.test(text) ? Number(text) : 0;
+}
+
 const LINK_CONFIG = {
   // An address of a screen that opens on top gets the home shell beneath it.
   initialRouteName: 'Home',
@@ -38,7 +44,9 @@ const LINK_CONFIG = {
     Home: '',
     Login: 'login',
     Register: 'register',
-    ListingDetail: { path: 'listings/:listingId(\\d+)', parse: { listingId: Number } },
+    // "/listings/5." (a link at the end of a sentence) names a listing that does not exist: its
+    // screen says so, as for any unknown id (0 names none).
+    ListingDetail: { path: 'listings/:listingId', parse: { listingId: listingIdOf } },
     ChatDetail: { path: 'chats/:conversationId(\\d+)', parse: { conversationId: Number } },
     CreateListing: 'new',
     Settings: 'settings',
@@ -65,14 +73,9 @@ export function linkTarget(path: string): LinkTarget | null {
   switch (route?.name) {
     case 'ListingDetail':
       return { name: route.name, params: { listingId: Number(params.listingId) } };
-    case 'ChatDetail': {
-      const name = params.otherName;
-      const otherName = typeof name === 'string' && name.trim() !== '' ? name : 'Чат';
-      return {
-        name: route.name,
-        params: { conversationId: Number(params.conversationId), otherName },
-      };
-    }
+    case 'ChatDetail':
+      // Anything else the address carries (an old "?otherName=") is dropped.
+      return { name: route.name, params: { conversationId: Number(params.conversationId) } };
     case 'CreateListing':
     case 'Settings':
     case 'Register':
@@ -82,10 +85,21 @@ export function linkTarget(path: string): LinkTarget | null {
   }
 }
 
-/** The path of an address in the app's scheme ("tivaramarket://listings/80" gives "/listings/80"). */
-export function pathOfSchemeUrl(url: string): string | null {
-  if (!url.toLowerCase().startsWith(SCHEME_PREFIX)) return null;
-  return `/${url.slice(SCHEME_PREFIX.length).replace(/^\/+/, '')}`;
+/**
+ * The path of an address Android opens the app with: one in the app's scheme
+ * ("tivaramarket://listings/80" gives "/listings/80") or on the marketplace's web site
+ * ("https://tivaramarket.tj/listings/80" gives the same). Null for any other address.
+ */
+export function pathOfAppUrl(url: string, webBaseUrl = config.webBaseUrl): string | null {
+  const lower = url.toLowerCase();
+  if (lower.startsWith(SCHEME_PREFIX)) {
+    return `/${url.slice(SCHEME_PREFIX.length).replace(/^\/+/, '')}`;
+  }
+  const site = webBaseUrl.toLowerCase();
+  const rest = url.slice(site.length);
+  // The site's own host only: "https://tivaramarket.tj.example/" is another one.
+  if (!lower.startsWith(site) || !/^([/?#]|$)/.test(rest)) return null;
+  return rest.startsWith('/') ? rest : `/${rest}`;
 }
 
 /** Whether a screen the link names is opened on top of `screen`. */
@@ -110,7 +124,7 @@ export function holdStartLink(): void {
   }
   void Linking.getInitialURL()
     .then((url) => {
-      const path = url === null ? null : pathOfSchemeUrl(url);
+      const path = url === null ? null : pathOfAppUrl(url);
       if (path !== null) holdLink(path);
     })
     .catch(() => {
@@ -136,8 +150,8 @@ export function openHeldLink(
   }
 }
 
-/** Drops a held address (for tests, which start the app many times in one process). */
-export function _forgetHeldLink(): void {
+/** Drops a held address: at a restart, and in tests, which start the app many times in one process. */
+export function forgetHeldLink(): void {
   held = null;
 }
 
@@ -176,7 +190,7 @@ export function routesSetBy(action: NavigationAction): readonly RouteLike[] | nu
 }
 
 export const APP_LINKING: LinkingOptions<RootStackParamList> = {
-  prefixes: [SCHEME_PREFIX],
+  prefixes: [SCHEME_PREFIX, config.webBaseUrl],
   config: LINK_CONFIG,
   // While the splash screen is up, and while the sign-in form waits to open a linked screen, the
   // browser keeps showing the address that was opened, so a reload opens it again.
@@ -192,7 +206,7 @@ export const APP_LINKING: LinkingOptions<RootStackParamList> = {
   // An address arriving while the app runs opens now above a member's screen, else it is held.
   subscribe() {
     const subscription = Linking.addEventListener('url', ({ url }: { url: string }) => {
-      const path = pathOfSchemeUrl(url);
+      const path = pathOfAppUrl(url);
       if (path === null) return;
       holdLink(path);
       const current = navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;

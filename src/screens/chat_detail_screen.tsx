@@ -15,6 +15,7 @@ import { useNotice, useNoticeClearance } from '../widgets/notice_host';
 import { LoadingState } from '../widgets/page_states';
 import { TopBar } from '../widgets/top_bar';
 import {
+  _conversationHeading,
   _fieldAfterSend,
   _isOwn,
   _lastFromOther,
@@ -22,15 +23,21 @@ import {
   _shownBody,
   _textToSend,
   _threadShown,
+  ConversationChecks,
 } from './chat_rules';
 import { _holdsCardData, _looksRisky, RISKY_MESSAGE_WARNING } from './risky_message';
 import type { ScreenProps } from './routes';
 
 /** One conversation as a thread of bubbles, with a field to write in. */
 export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'>) {
-  const { conversationId, otherName } = route.params;
+  const { conversationId } = route.params;
   const chat = useObserve(ChatProvider);
   const user = useReadOnce(AuthProvider).user;
+  const [checks, setChecks] = useState<ConversationChecks>({
+    listChecked: false,
+    threadRefused: false,
+  });
+  const heading = _conversationHeading(chat.conversations, conversationId, user, checks);
   const showNotice = useNotice();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
@@ -39,7 +46,8 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
   // also when the keyboard has pushed the field up from the bottom edge.
   const [pageHeight, setPageHeight] = useState<number | null>(null);
   const [inputBar, setInputBar] = useState({ y: 0, height: 0 });
-  useNoticeClearance(pageHeight === null ? inputBar.height : pageHeight - inputBar.y);
+  const fieldClearance = pageHeight === null ? inputBar.height : pageHeight - inputBar.y;
+  useNoticeClearance(heading.open ? fieldClearance : 0);
   const [loadFinished, setLoadFinished] = useState(false);
   // Texts sent and not answered yet: a second press on the same text sends nothing.
   const onTheWay = useRef<string[]>([]);
@@ -48,8 +56,18 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
   const isMounted = useIsMounted();
 
   useEffect(() => {
-    void chat.fetchMessages(conversationId).then(() => {
-      if (isMounted()) setLoadFinished(true);
+    void chat.fetchMessages(conversationId).then((result) => {
+      if (!isMounted()) return;
+      setLoadFinished(true);
+      if (result === 'refused') setChecks((known) => ({ ...known, threadRefused: true }));
+    });
+  }, [chat, conversationId, isMounted]);
+
+  // Opened by its address, the party's name is learnt from the member's own list.
+  useEffect(() => {
+    if (chat.conversations.some((conversation) => conversation.id === conversationId)) return;
+    void chat.fetchConversations().then((stored) => {
+      if (stored && isMounted()) setChecks((known) => ({ ...known, listChecked: true }));
     });
   }, [chat, conversationId, isMounted]);
 
@@ -86,12 +104,20 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
   );
   const bubbleWidth = width * 0.7;
 
+  if (!heading.open) {
+    return (
+      <View style={pageStyles.page}>
+        <TopBar title={heading.title} onBack={() => navigation.goBack()} />
+      </View>
+    );
+  }
+
   return (
     <KeyboardRoom
       style={pageStyles.page}
       onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}
     >
-      <TopBar title={otherName} onBack={() => navigation.goBack()} />
+      <TopBar title={heading.title} onBack={() => navigation.goBack()} />
       <View style={styles.thread}>
         {shown === 'loading' ? (
           <LoadingState />

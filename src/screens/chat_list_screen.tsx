@@ -5,6 +5,7 @@ import { Avatar, List } from 'react-native-paper';
 import { AuthProvider } from '../providers/auth_provider';
 import { ChatProvider } from '../providers/chat_provider';
 import { useObserve, useReadOnce } from '../providers/registry';
+import { FONT_CAPS } from '../utils/font_scale';
 import { fontWeights, pageStyles, palette, readableText } from '../utils/theme';
 import { EmptyState, LoadingState } from '../widgets/page_states';
 import { TopBar } from '../widgets/top_bar';
@@ -41,9 +42,7 @@ export function ChatListScreen() {
         renderItem={({ item }) => (
           <_ConversationItem
             row={item}
-            onOpen={(conversationId, otherName) =>
-              navigation.navigate('ChatDetail', { conversationId, otherName })
-            }
+            onOpen={(conversationId) => navigation.navigate('ChatDetail', { conversationId })}
           />
         )}
       />
@@ -63,14 +62,14 @@ function _ConversationItem({
   onOpen,
 }: {
   row: ConversationRow;
-  onOpen: (conversationId: number, otherName: string) => void;
+  onOpen: (conversationId: number) => void;
 }) {
   const { conversationId } = row;
   return (
     <List.Item
       title={row.title}
       titleStyle={styles.rowTitle}
-      titleNumberOfLines={1}
+      titleNumberOfLines={2}
       // A function keeps the second line in place even when the listing has no title.
       description={() => (
         <Text style={styles.rowListing} numberOfLines={1} ellipsizeMode="tail">
@@ -83,7 +82,7 @@ function _ConversationItem({
         </View>
       )}
       right={({ style }) => <Text style={[style, styles.rowTime]}>{row.time}</Text>}
-      onPress={conversationId === null ? undefined : () => onOpen(conversationId, row.otherName)}
+      onPress={conversationId === null ? undefined : () => onOpen(conversationId)}
       accessibilityRole={conversationId === null ? undefined : 'button'}
     />
   );
@@ -99,7 +98,14 @@ function _PartyAvatar({ row }: { row: ConversationRow }) {
       <Avatar.Image size={AVATAR_SIZE} source={{ uri: row.avatarUrl }} testID="party-avatar" />
     );
   }
-  return <Avatar.Text size={AVATAR_SIZE} label={row.letter} labelStyle={fontWeights.medium} />;
+  return (
+    <Avatar.Text
+      size={AVATAR_SIZE}
+      label={row.letter}
+      labelStyle={fontWeights.medium}
+      maxFontSizeMultiplier={FONT_CAPS.avatarLetter}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -110,8 +110,6 @@ export type ConversationRow = {
   letter: string;
   listingTitle: string;
   time: string;
-  /** The title of the conversation screen. */
-  otherName: string;
 };
 
 /** What one row of the conversation list shows. */
@@ -137,8 +135,45 @@ export function _conversationRow(
     letter: name === null ? '?' : firstCharacter(name),
     listingTitle: typeof listingTitle === 'string' ? listingTitle : '',
     time: _formatDate(typeof lastMessageAt === 'string' ? lastMessageAt : null, clock),
-    otherName: name ?? 'Чат',
   };
+}
+
+/** What the conversation screen knows of its conversation besides the member's list. */
+export type ConversationChecks = {
+  /** A list loaded since the screen opened has been stored: it holds every conversation. */
+  listChecked: boolean;
+  /** The server refused the conversation's thread (no such conversation, or not the member's). */
+  threadRefused: boolean;
+};
+
+export type ConversationHeading = {
+  title: string;
+  /** False for a conversation the member takes no part in: no thread and no field. */
+  open: boolean;
+};
+
+export const UNAVAILABLE_CONVERSATION = 'Диалог недоступен';
+
+/**
+ * The title of a conversation screen comes from the member's conversation list as the server
+ * sent it, never from whoever opened the screen (an address anyone can write). Until the list
+ * holds the conversation it reads "Чат"; once a fresh list lacks it, or the server refused its
+ * thread and the list does not show it, the conversation is not the member's.
+ */
+export function _conversationHeading(
+  conversations: readonly JsonObject[],
+  conversationId: number,
+  user: User | null,
+  checks: ConversationChecks,
+): ConversationHeading {
+  const conversation = conversations.find((candidate) => candidate.id === conversationId);
+  if (conversation !== undefined) {
+    return { title: nameOf(_otherParty(conversation, user)) ?? 'Чат', open: true };
+  }
+  if (checks.listChecked || checks.threadRefused) {
+    return { title: UNAVAILABLE_CONVERSATION, open: false };
+  }
+  return { title: 'Чат', open: true };
 }
 
 /** A bubble is the member's own when they wrote it; with nobody signed in none is. */

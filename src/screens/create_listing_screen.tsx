@@ -1,11 +1,13 @@
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { config } from '../config';
 import { Condition, CONDITION_LABELS } from '../models/condition';
 import type { JsonObject } from '../models/json';
 import { ApiService } from '../utils/api_service';
+import { FONT_CAPS, type FontScaler, useFontScaler } from '../utils/font_scale';
 import { fontWeights, pageStyles, palette } from '../utils/theme';
 import { useIsMounted } from '../utils/use_is_mounted';
 import { DeletableChip } from '../widgets/deletable_chip';
@@ -102,6 +104,8 @@ export function CreateListingScreen() {
   // Notices stand above the publish button wherever the form is scrolled to.
   const publishButton = useRef<View>(null);
   const remeasurePublishButton = useNoticeClearanceAbove(publishButton);
+  const insets = useSafeAreaInsets();
+  const descriptionHeight = _descriptionHeight(useFontScaler());
 
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
@@ -174,7 +178,7 @@ export function CreateListingScreen() {
       <KeyboardRoom>
         <ScrollView
           style={styles.scroll}
-          contentContainerStyle={styles.scrollContent}
+          contentContainerStyle={[styles.scrollContent, { paddingBottom: 16 + insets.bottom }]}
           keyboardShouldPersistTaps="handled"
           onLayout={remeasurePublishButton}
           onScroll={remeasurePublishButton}
@@ -202,7 +206,7 @@ export function CreateListingScreen() {
               multiline
               numberOfLines={4}
               outlineStyle={styles.outline}
-              style={[styles.input, styles.description]}
+              style={[styles.input, { minHeight: descriptionHeight, maxHeight: descriptionHeight }]}
             />
 
             <View style={styles.halves}>
@@ -325,6 +329,14 @@ export function CreateListingScreen() {
   );
 }
 
+/** Four lines of description: 112 high, more as the field's text grows with the font size. */
+const DESCRIPTION = { height: 112, lines: 4, line: 24 };
+
+function _descriptionHeight(scale: FontScaler): number {
+  const padding = DESCRIPTION.height - DESCRIPTION.lines * DESCRIPTION.line;
+  return Math.ceil(padding + DESCRIPTION.lines * scale(DESCRIPTION.line, FONT_CAPS.formField));
+}
+
 function FieldLabel({ text }: { text: string }) {
   return <Text style={styles.label}>{text}</Text>;
 }
@@ -348,7 +360,6 @@ const styles = StyleSheet.create({
   input: { backgroundColor: palette.white },
   outline: { borderRadius: 10 },
   // Four lines show; a longer description scrolls inside the field.
-  description: { minHeight: 112, maxHeight: 112 },
   halves: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
   checkboxRow: {

@@ -1,4 +1,4 @@
-import { useRoute } from '@react-navigation/native';
+import { useIsFocused, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
@@ -18,13 +18,15 @@ import type { Listing } from '../models/listing';
 import { ListingsProvider } from '../providers/listings_provider';
 import { useObserve } from '../providers/registry';
 import { afterFirstFrame } from '../utils/first_frame';
+import { FONT_CAPS, useFontScaler } from '../utils/font_scale';
 import { fontWeights, pageStyles, palette, touchTargetStyles } from '../utils/theme';
 import { useIsMounted } from '../utils/use_is_mounted';
-import { CategoryChip } from '../widgets/category_chip';
-import { ListingTile } from '../widgets/listing_card';
+import { CategoryChip, useCategoryChipSize } from '../widgets/category_chip';
+import { ListingTile, listingCardHeight } from '../widgets/listing_card';
 import { GRID_GAP, GRID_MARGIN, RowGap, useGridCell } from '../widgets/listing_grid';
 import { LogoMark } from '../widgets/logo_mark';
 import { LoadingState } from '../widgets/page_states';
+import { useListingsInView } from '../widgets/viewable_listings';
 import { useAppNavigation, useOpenListing } from './routes';
 import { TAB_END_SPACE } from './tab_bar_metrics';
 
@@ -80,9 +82,13 @@ export function HomeFeed({ onShowSearch }: { onShowSearch: () => void }) {
     }),
     [cellHeight, rowCount],
   );
+  const focused = useIsFocused();
+  const { isInView, listProps } = useListingsInView(focused);
   const renderCell = useCallback<ListRenderItem<Listing>>(
-    ({ item }) => <ListingTile listing={item} onOpen={openListing} style={cellStyle} />,
-    [openListing, cellStyle],
+    ({ item }) => (
+      <ListingTile listing={item} onOpen={openListing} style={cellStyle} inView={isInView(item)} />
+    ),
+    [openListing, cellStyle, isInView],
   );
 
   const topBar = (
@@ -92,7 +98,7 @@ export function HomeFeed({ onShowSearch }: { onShowSearch: () => void }) {
     >
       <View style={styles.barRow}>
         <LogoMark size="small" />
-        <Text style={styles.barTitle} numberOfLines={1}>
+        <Text style={styles.barTitle} numberOfLines={1} maxFontSizeMultiplier={FONT_CAPS.brandName}>
           TivaraMarket
         </Text>
         <Appbar.Action
@@ -118,7 +124,7 @@ export function HomeFeed({ onShowSearch }: { onShowSearch: () => void }) {
       <View style={pageStyles.page}>
         {topBar}
         <View style={{ height: barHeight }} />
-        <View style={styles.strip} />
+        <BlankStrip />
         <Text style={styles.heading}>Новые объявления</Text>
       </View>
     );
@@ -128,7 +134,11 @@ export function HomeFeed({ onShowSearch }: { onShowSearch: () => void }) {
     <View onLayout={(event) => (headerHeight.current = event.nativeEvent.layout.height)}>
       <View style={{ height: barHeight }} />
       <CategoryStrip categories={provider.categories} onOpen={openCategory} />
-      <PromotedSection listings={provider.promotedListings} onOpen={openListing} />
+      <PromotedSection
+        listings={provider.promotedListings}
+        onOpen={openListing}
+        focused={focused}
+      />
       <Text style={styles.heading}>Новые объявления</Text>
     </View>
   );
@@ -155,6 +165,7 @@ export function HomeFeed({ onShowSearch }: { onShowSearch: () => void }) {
         maxToRenderPerBatch={2}
         windowSize={3}
         removeClippedSubviews={Platform.OS === 'android'}
+        {...listProps}
       />
     </View>
   );
@@ -185,8 +196,27 @@ function useFloatingBar(height: number) {
 
 const _NOTHING: readonly Listing[] = [];
 
+const PROMOTED_WIDTH = 170;
+const PROMOTED_HEIGHT = 240;
+
 function _listingKey(listing: Listing): string {
   return String(listing.id);
+}
+
+/** The strip is 110 high with tiles 80 wide, both more when the font size needs the room. */
+const STRIP_HEIGHT = 110;
+const STRIP_PADDING = 12;
+
+function useStripSize() {
+  const chip = useCategoryChipSize();
+  const height = Math.max(STRIP_HEIGHT, chip.height + 2 * STRIP_PADDING);
+  return { height, chipWidth: chip.width };
+}
+
+/** The category strip's band while there is nothing in it yet. */
+function BlankStrip() {
+  const { height } = useStripSize();
+  return <View style={{ height }} />;
 }
 
 function CategoryStrip({
@@ -196,11 +226,12 @@ function CategoryStrip({
   categories: readonly Category[];
   onOpen: (category: Category) => void;
 }) {
+  const { height, chipWidth } = useStripSize();
   return (
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
-      style={styles.strip}
+      style={[styles.strip, { height }]}
       contentContainerStyle={styles.stripContent}
     >
       {categories.map((category, index) => (
@@ -208,7 +239,7 @@ function CategoryStrip({
           key={`${index}:${category.id}`}
           category={category}
           onTap={() => onOpen(category)}
-          style={styles.chip}
+          style={[styles.chip, { width: chipWidth }]}
         />
       ))}
     </ScrollView>
@@ -218,13 +249,22 @@ function CategoryStrip({
 function PromotedSection({
   listings,
   onOpen,
+  focused,
 }: {
   listings: readonly Listing[];
   onOpen: (id: number) => void;
+  focused: boolean;
 }) {
+  const { isInView, listProps } = useListingsInView(focused);
+  // 240 high, or higher when the font size needs more room for a card's texts.
+  const scale = useFontScaler();
+  const height = Math.max(PROMOTED_HEIGHT, listingCardHeight(PROMOTED_WIDTH, scale));
+  const cardStyle = useMemo(() => [styles.promotedCard, { height }], [height]);
   const renderCard = useCallback<ListRenderItem<Listing>>(
-    ({ item }) => <ListingTile listing={item} onOpen={onOpen} style={styles.promotedCard} />,
-    [onOpen],
+    ({ item }) => (
+      <ListingTile listing={item} onOpen={onOpen} style={cardStyle} inView={isInView(item)} />
+    ),
+    [onOpen, cardStyle, isInView],
   );
   if (listings.length === 0) return null;
   return (
@@ -236,11 +276,12 @@ function PromotedSection({
         renderItem={renderCard}
         keyExtractor={_listingKey}
         showsHorizontalScrollIndicator={false}
-        style={styles.promotedStrip}
+        style={[styles.promotedStrip, { height }]}
         contentContainerStyle={styles.promotedContent}
         initialNumToRender={3}
         maxToRenderPerBatch={3}
         windowSize={3}
+        {...listProps}
       />
     </View>
   );
@@ -272,9 +313,9 @@ const styles = StyleSheet.create({
     marginLeft: 8,
     color: palette.white,
   },
-  strip: { height: 110, flexGrow: 0 },
-  stripContent: { padding: 12 },
-  chip: { width: 80, marginRight: 10 },
+  strip: { flexGrow: 0 },
+  stripContent: { padding: STRIP_PADDING },
+  chip: { marginRight: 10 },
   heading: {
     ...fontWeights.bold,
     fontSize: 18,
@@ -283,9 +324,9 @@ const styles = StyleSheet.create({
     paddingTop: 8,
     paddingBottom: 12,
   },
-  promotedStrip: { height: 240, flexGrow: 0 },
+  promotedStrip: { flexGrow: 0 },
   promotedContent: { paddingHorizontal: GRID_MARGIN },
-  promotedCard: { width: 170, height: 240, marginRight: 12 },
+  promotedCard: { width: PROMOTED_WIDTH, marginRight: 12 },
   row: { paddingHorizontal: GRID_MARGIN, gap: GRID_GAP },
   spinner: { paddingVertical: 24 },
   endSpace: { height: TAB_END_SPACE },

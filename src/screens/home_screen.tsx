@@ -1,10 +1,12 @@
 import { ComponentType, useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { FONT_CAPS, useFontScaler } from '../utils/font_scale';
 import { fontWeights, pageStyles, palette, readableText, shadows } from '../utils/theme';
 import { Icon, IconName } from '../widgets/icon';
 import { useNoticeClearance } from '../widgets/notice_host';
+import { FittingLine } from '../widgets/whole_words_text';
 import { ChatListScreen } from './chat_list_screen';
 import { FavoritesScreen } from './favorites_screen';
 import { HomeFeed } from './home_feed';
@@ -15,8 +17,10 @@ import {
   ADD_BUTTON_DIP,
   ADD_BUTTON_RISE,
   ADD_BUTTON_SIZE,
-  TAB_BAR_HEIGHT,
+  TAB_ICON_SIZE,
   TAB_ICON_TOP,
+  TAB_LABEL,
+  tabBarHeight,
 } from './tab_bar_metrics';
 
 /** What the shell hands every tab's screen. */
@@ -92,7 +96,7 @@ export function HomeScreen() {
   const insets = useSafeAreaInsets();
   const [currentIndex, setCurrentIndex] = useState(0);
   const tab = TABS[currentIndex];
-  const barHeight = TAB_BAR_HEIGHT + insets.bottom;
+  const barHeight = tabBarHeight(useFontScaler()) + insets.bottom;
   useNoticeClearance(barHeight + ADD_BUTTON_RISE);
   useEffect(() => {
     navigation.setOptions({ statusBarStyle: tab.statusBarStyle });
@@ -152,10 +156,14 @@ function _TabItem({
       accessibilityLabel={tab.label}
       style={styles.item}
     >
-      <Icon name={selected ? tab.selectedIcon : tab.icon} size={24} color={color} />
-      <Text style={[styles.label, { color }, selected && styles.labelSelected]} numberOfLines={1}>
-        {tab.label}
-      </Text>
+      <Icon name={selected ? tab.selectedIcon : tab.icon} size={TAB_ICON_SIZE} color={color} />
+      <FittingLine
+        text={tab.label}
+        fontSize={TAB_LABEL.size}
+        minFontSize={TAB_LABEL.min}
+        maxFontSizeMultiplier={FONT_CAPS.tabLabel}
+        style={[styles.label, { color }, selected && styles.labelSelected]}
+      />
     </Pressable>
   );
 }
@@ -168,7 +176,12 @@ const styles = StyleSheet.create({
     boxShadow: shadows.tabBar,
   },
   item: { flex: 1, alignItems: 'center', paddingTop: TAB_ICON_TOP },
-  label: { ...fontWeights.medium, fontSize: 12, lineHeight: 16, marginTop: 2 },
+  label: {
+    ...fontWeights.medium,
+    lineHeight: TAB_LABEL.line,
+    marginTop: TAB_LABEL.gap,
+    textAlign: 'center',
+  },
   labelSelected: { ...fontWeights.semiBold },
   addButton: {
     position: 'absolute',

@@ -1,10 +1,14 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { conditionLabel } from '../models/condition';
 import type { Listing } from '../models/listing';
 import { FavoriteResult, ListingsProvider } from '../providers/listings_provider';
 import { useReadOnce } from '../providers/registry';
+import { FONT_CAPS } from '../utils/font_scale';
+import { shareListing } from '../utils/share_listing';
+import { sharedListing, ShareOutcome } from '../utils/shared_listing';
 import { fontWeights, pageStyles, palette, readableText } from '../utils/theme';
 import { useIsMounted } from '../utils/use_is_mounted';
 import { Icon } from '../widgets/icon';
@@ -24,6 +28,15 @@ const FAVORITE_NOTICES: Record<FavoriteResult, string> = {
 };
 const FAVORITE_NOTICE_MS = 1000;
 
+// A share sheet tells for itself what happened; a copied address or a failure is told here.
+const SHARE_NOTICES: Partial<Record<ShareOutcome, string>> = {
+  copied: 'Ссылка скопирована',
+  failed: 'Не удалось поделиться ссылкой',
+};
+
+/** Empty room below the seller, above the navigation bar. */
+const END_SPACE = 80;
+
 /** One listing in full, fetched afresh by its id. */
 export function ListingDetailScreen({ route, navigation }: ScreenProps<'ListingDetail'>) {
   const { listingId } = route.params;
@@ -32,6 +45,7 @@ export function ListingDetailScreen({ route, navigation }: ScreenProps<'ListingD
   const [listing, setListing] = useState<Listing | null>(null);
   const [isLoading, setIsLoading] = useState(true);
   const isMounted = useIsMounted();
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     const _loadListing = async () => {
@@ -49,6 +63,12 @@ export function ListingDetailScreen({ route, navigation }: ScreenProps<'ListingD
     if (isMounted()) showNotice(FAVORITE_NOTICES[result], FAVORITE_NOTICE_MS);
   }, [listing, provider, showNotice, isMounted]);
 
+  const _share = useCallback(async () => {
+    if (listing === null) return;
+    const notice = SHARE_NOTICES[await shareListing(sharedListing(listing))];
+    if (notice !== undefined) showNotice(notice);
+  }, [listing, showNotice]);
+
   const _contactSeller = useCallback(() => showNotice('Открыть чат с продавцом'), [showNotice]);
 
   return (
@@ -58,7 +78,7 @@ export function ListingDetailScreen({ route, navigation }: ScreenProps<'ListingD
         onBack={() => navigation.goBack()}
         actions={[
           { icon: 'heart-outline', label: 'В избранное', onPress: () => void _toggleFavorite() },
-          { icon: 'share-variant', label: 'Поделиться', onPress: () => {} },
+          { icon: 'share-variant', label: 'Поделиться', onPress: () => void _share() },
         ]}
       />
       {isLoading ? (
@@ -68,13 +88,25 @@ export function ListingDetailScreen({ route, navigation }: ScreenProps<'ListingD
           <Text style={styles.notFound}>Объявление не найдено</Text>
         </View>
       ) : (
-        <_ListingBody listing={listing} onContact={_contactSeller} />
+        <_ListingBody
+          listing={listing}
+          onContact={_contactSeller}
+          endSpace={END_SPACE + insets.bottom}
+        />
       )}
     </View>
   );
 }
 
-function _ListingBody({ listing, onContact }: { listing: Listing; onContact: () => void }) {
+function _ListingBody({
+  listing,
+  onContact,
+  endSpace,
+}: {
+  listing: Listing;
+  onContact: () => void;
+  endSpace: number;
+}) {
   return (
     <ScrollView contentContainerStyle={styles.column}>
       <ImageCarousel images={listing.images} />
@@ -88,11 +120,19 @@ function _ListingBody({ listing, onContact }: { listing: Listing; onContact: () 
         <View style={styles.badges}>
           {listing.isVip && (
             <View style={[styles.badge, styles.vipBadge]}>
-              <Text style={[styles.badgeText, styles.vipText]}>VIP</Text>
+              <Text
+                style={[styles.badgeText, styles.vipText]}
+                maxFontSizeMultiplier={FONT_CAPS.badge}
+              >
+                VIP
+              </Text>
             </View>
           )}
           <View style={[styles.badge, styles.conditionBadge]}>
-            <Text style={[styles.badgeText, styles.conditionText]}>
+            <Text
+              style={[styles.badgeText, styles.conditionText]}
+              maxFontSizeMultiplier={FONT_CAPS.badge}
+            >
               {conditionLabel(listing.condition)}
             </Text>
           </View>
@@ -115,7 +155,7 @@ function _ListingBody({ listing, onContact }: { listing: Listing; onContact: () 
           <SellerInfo user={listing.user} onContact={onContact} />
         </View>
       )}
-      <View style={styles.endSpace} />
+      <View style={{ height: endSpace }} />
     </ScrollView>
   );
 }
@@ -135,7 +175,13 @@ const styles = StyleSheet.create({
   vipText: { ...fontWeights.bold, color: palette.navy },
   conditionText: { ...fontWeights.regular, color: readableText.blackMediumOnGrey100 },
   facts: { flexDirection: 'row', alignItems: 'center', marginTop: 12, alignSelf: 'stretch' },
-  fact: { ...fontWeights.regular, fontSize: 13, color: readableText.greyOnWhite, marginLeft: 4 },
+  fact: {
+    ...fontWeights.regular,
+    flexShrink: 1,
+    fontSize: 13,
+    color: readableText.greyOnWhite,
+    marginLeft: 4,
+  },
   spacer: { flex: 1 },
   heading: { ...fontWeights.bold, fontSize: 16, color: palette.black87 },
   description: {
@@ -147,5 +193,4 @@ const styles = StyleSheet.create({
   },
   gap: { height: 8 },
   seller: { marginHorizontal: 12 },
-  endSpace: { height: 80 },
 });

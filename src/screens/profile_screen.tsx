@@ -1,10 +1,10 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { formatRating, type User } from '../models/user';
 import { AuthProvider } from '../providers/auth_provider';
 import { useObserve } from '../providers/registry';
 import { useSignOut } from '../providers/sign_out';
+import { FONT_CAPS } from '../utils/font_scale';
 import { appTheme } from '../utils/paper_theme';
 import { fontWeights, pageStyles, palette, readableText, shadows } from '../utils/theme';
 import { useIsMounted } from '../utils/use_is_mounted';
@@ -13,6 +13,7 @@ import { MenuCard, MenuRow } from '../widgets/menu_row';
 import { NetworkImage } from '../widgets/network_image';
 import { EmptyState } from '../widgets/page_states';
 import { TopBar } from '../widgets/top_bar';
+import { WrappingButton } from '../widgets/wrapping_button';
 import { useAppNavigation } from './routes';
 import { TAB_END_SPACE } from './tab_bar_metrics';
 
@@ -47,17 +48,15 @@ export function ProfileScreen() {
       />
       {user === null ? (
         <EmptyState icon="account-outline" text="Войдите в аккаунт" invite>
-          <Button
+          <WrappingButton
             mode="contained"
-            buttonColor={palette.navy}
+            color={palette.navy}
             textColor={palette.white}
             onPress={() => navigation.push('Login')}
             style={styles.signInButton}
-            contentStyle={styles.buttonContent}
             labelStyle={styles.buttonLabel}
-          >
-            Войти
-          </Button>
+            label="Войти"
+          />
         </EmptyState>
       ) : (
         <ScrollView contentContainerStyle={styles.content}>
@@ -70,16 +69,15 @@ export function ProfileScreen() {
             {_menuItem('history', 'История сделок', _doNothing)}
             {_menuItem('cog-outline', 'Настройки', openSettings)}
           </MenuCard>
-          <Button
+          <WrappingButton
             mode="outlined"
+            color={readableText.red}
             textColor={readableText.red}
             onPress={() => void _logout()}
             style={styles.logoutButton}
-            contentStyle={styles.buttonContent}
             labelStyle={styles.buttonLabel}
-          >
-            Выйти из аккаунта
-          </Button>
+            label="Выйти из аккаунта"
+          />
         </ScrollView>
       )}
     </View>
@@ -141,7 +139,9 @@ function _Avatar({ user }: { user: User }) {
       {user.initial === '' ? (
         <Icon name="account" size={40} color={avatarForeground} />
       ) : (
-        <Text style={styles.avatarLetter}>{user.initial}</Text>
+        <Text style={styles.avatarLetter} maxFontSizeMultiplier={FONT_CAPS.avatarLetter}>
+          {user.initial}
+        </Text>
       )}
     </View>
   );
@@ -162,8 +162,7 @@ const avatarBackground = appTheme.colors.primary;
 
 const styles = StyleSheet.create({
   signInButton: { marginTop: 24, borderRadius: 10, minWidth: 160 },
-  buttonLabel: { ...fontWeights.semiBold, fontSize: 16 },
-  buttonContent: { height: 48 },
+  buttonLabel: { ...fontWeights.semiBold, fontSize: 16, lineHeight: 24 },
   content: { paddingTop: 16, paddingBottom: 16 + TAB_END_SPACE },
   headerCard: {
     alignItems: 'center',
@@ -186,7 +185,13 @@ const styles = StyleSheet.create({
   avatarImage: { width: AVATAR_SIZE, height: AVATAR_SIZE },
   avatarLetter: { ...fontWeights.regular, fontSize: 32, color: avatarForeground },
   nameRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
-  name: { ...fontWeights.bold, fontSize: 20, color: palette.black87, flexShrink: 1 },
+  name: {
+    ...fontWeights.bold,
+    fontSize: 20,
+    color: palette.black87,
+    flexShrink: 1,
+    textAlign: 'center',
+  },
   badge: { marginLeft: 4 },
   username: { ...fontWeights.regular, fontSize: 14, color: readableText.greyOnWhite, marginTop: 4 },
   city: { ...fontWeights.regular, fontSize: 13, color: readableText.greyOnWhite, marginTop: 4 },
@@ -211,11 +216,5 @@ const styles = StyleSheet.create({
     color: readableText.greyOnWhite,
     marginTop: 2,
   },
-  logoutButton: {
-    marginHorizontal: 16,
-    marginTop: 24,
-    borderColor: readableText.red,
-    borderWidth: 1,
-    borderRadius: 12,
-  },
+  logoutButton: { marginHorizontal: 16, marginTop: 24, borderRadius: 12 },
 });

@@ -1,12 +1,14 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../providers/auth_provider';
 import { useObserve } from '../providers/registry';
+import { FONT_CAPS } from '../utils/font_scale';
 import { pageStyles, palette, touchTargetStyles } from '../utils/theme';
 import { useIsMounted } from '../utils/use_is_mounted';
-import { ErrorBox, FormCard, FormField, SubmitButton } from '../widgets/auth_form';
+import { ErrorBox, FormCard, FormField, FormFieldHandle, SubmitButton } from '../widgets/auth_form';
 import { KeyboardRoom } from '../widgets/keyboard_room';
 import { useAppNavigation } from './routes';
 
@@ -21,10 +23,16 @@ export function RegisterScreen() {
   const [usernameField, setUsernameField] = useState('');
   const [emailField, setEmailField] = useState('');
   const [passwordField, setPasswordField] = useState('');
+  const usernameInput = useRef<FormFieldHandle>(null);
+  const emailInput = useRef<FormFieldHandle>(null);
+  const passwordInput = useRef<FormFieldHandle>(null);
+  const insets = useSafeAreaInsets();
   const isMounted = useIsMounted();
 
   // The server checks every field (the password's length included) and says what is wrong.
   const _submit = async () => {
+    // Enter in the password field sends like the button, which is off while a request runs.
+    if (auth.isLoading) return;
     const registered = await auth.register(nameField, usernameField, emailField, passwordField);
     if (registered && isMounted()) {
       navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
@@ -42,7 +50,10 @@ export function RegisterScreen() {
         />
       </Appbar.Header>
       <KeyboardRoom>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}
+          keyboardShouldPersistTaps="handled"
+        >
           <FormCard heading="Регистрация">
             <ErrorBox message={auth.errorMessage} />
             <FormField
@@ -51,26 +62,35 @@ export function RegisterScreen() {
               onChangeText={setNameField}
               autoCapitalize="words"
               autoComplete="name"
+              nextField={usernameInput}
             />
             <FormField
+              ref={usernameInput}
               label="Имя пользователя"
               value={usernameField}
               onChangeText={setUsernameField}
               autoComplete={NEW_USERNAME}
+              nextField={emailInput}
             />
             <FormField
+              ref={emailInput}
               label="Email"
               value={emailField}
               onChangeText={setEmailField}
               keyboardType="email-address"
               autoComplete="email"
+              nextField={passwordInput}
             />
             <FormField
+              ref={passwordInput}
               label="Пароль (мин. 8 символов)"
               value={passwordField}
               onChangeText={setPasswordField}
+              // The rule in the label must stay whole on a small phone.
+              maxFontSizeMultiplier={FONT_CAPS.longFieldLabel}
               secureTextEntry
               autoComplete="new-password"
+              onSubmit={() => void _submit()}
             />
             <SubmitButton
               label="Зарегистрироваться"
@@ -87,5 +107,5 @@ export function RegisterScreen() {
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: 'transparent', elevation: 0, boxShadow: 'none' },
-  content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24 },
+  content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24 },
 });

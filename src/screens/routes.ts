@@ -14,7 +14,8 @@ export type RootStackParamList = {
   ListingDetail: { listingId: number };
   CreateListing: undefined;
   Settings: undefined;
-  ChatDetail: { conversationId: number; otherName: string };
+  // Only the id: the title comes from the member's conversation list, never from an address.
+  ChatDetail: { conversationId: number };
 };
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -97,6 +97,8 @@ const styles = StyleSheet.create({
   field: {
     ...fontWeights.regular,
     flex: 1,
+    // The field's own width grows with its font size: it must not push the magnifier away.
+    minWidth: 0,
     color: palette.white,
     fontSize: 16,
     minHeight: 48,

@@ -1,4 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pageStyles } from '../utils/theme';
 import type { IconName } from '../widgets/icon';
@@ -15,10 +16,11 @@ function _settingsItem(icon: IconName, title: string, subtitle: string, onPress:
 /** The settings page. Its values are fixed: no row reads or changes a setting yet. */
 export function SettingsScreen() {
   const navigation = useAppNavigation();
+  const insets = useSafeAreaInsets();
   return (
     <View style={pageStyles.page}>
       <TopBar title="Настройки" onBack={() => navigation.goBack()} />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 16 + insets.bottom }]}>
         <MenuCard>
           {_settingsItem('web', 'Язык', 'Тоҷикӣ', _doNothing)}
           {_settingsItem('bell-outline', 'Уведомления', 'Включены', _doNothing)}

@@ -29,7 +29,8 @@ const ADDRESS = /^([a-z][a-z0-9+.-]*):\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)/i;
 
 /**
  * The bearer token must never cross a network in the clear: plain http is allowed only for this
- * device's loopback, and in development builds for the Android emulator's alias of the host.
+ * device's loopback, and in development builds for the Android emulator's alias of the host and
+ * the development host a developer has set.
  */
 function _checkSecure(address: string): void {
   // The common case, settled without the regular expression.
@@ -39,11 +40,19 @@ function _checkSecure(address: string): void {
   if (scheme === 'https') return;
   if (scheme === 'http') {
     const host = match![2];
-    if (LOOPBACK_HOST.test(host) || (__DEV__ && host === EMULATOR_HOST_ALIAS)) return;
+    if (LOOPBACK_HOST.test(host) || (__DEV__ && _isDevelopmentHost(host))) return;
   }
   throw new ApiError(
     'insecure',
     `refusing to send a request to ${originOrScheme(address)}: https is required`,
+  );
+}
+
+function _isDevelopmentHost(host: string): boolean {
+  const lowered = host.toLowerCase();
+  return (
+    lowered === EMULATOR_HOST_ALIAS ||
+    (!!lowered && lowered === config.developmentHttpHost.toLowerCase())
   );
 }
 

@@ -1,8 +1,9 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Button, TextInput, TextInputProps } from 'react-native-paper';
+import type { ReactNode, RefObject } from 'react';
+import { type TextInput as NativeTextInput, StyleSheet, Text, View } from 'react-native';
+import { TextInput, TextInputProps } from 'react-native-paper';
 
 import { fontWeights, palette, readableText, shadows } from '../utils/theme';
+import { WrappingButton } from './wrapping_button';
 
 /** The white card holding the sign-in and sign-up forms. */
 export function FormCard({ heading, children }: { heading: string; children: ReactNode }) {
@@ -26,22 +27,43 @@ export function ErrorBox({ message }: { message: string | null }) {
   );
 }
 
+export type FormFieldHandle = NativeTextInput;
+
 /**
  * An outlined single-line field whose label is also its accessible name. Sign-in texts go out
- * exactly as typed, so nothing is capitalised or corrected on the way.
+ * exactly as typed, so nothing is capitalised or corrected on the way. The keyboard's Enter moves
+ * on to `nextField`, keeping the keyboard open; in the form's last field it calls `onSubmit`.
  */
 export function FormField({
   label,
   value,
   onChangeText,
+  ref,
+  nextField,
+  onSubmit,
   ...rest
 }: {
   label: string;
   value: string;
   onChangeText: (text: string) => void;
-} & Pick<TextInputProps, 'secureTextEntry' | 'keyboardType' | 'autoCapitalize' | 'autoComplete'>) {
+  ref?: RefObject<FormFieldHandle | null>;
+  nextField?: RefObject<FormFieldHandle | null>;
+  onSubmit?: () => void;
+} & Pick<
+  TextInputProps,
+  'secureTextEntry' | 'keyboardType' | 'autoCapitalize' | 'autoComplete' | 'maxFontSizeMultiplier'
+>) {
+  const enter =
+    nextField !== undefined
+      ? ({
+          returnKeyType: 'next',
+          submitBehavior: 'submit',
+          onSubmitEditing: () => nextField.current?.focus(),
+        } as const)
+      : ({ returnKeyType: 'go', onSubmitEditing: onSubmit } as const);
   return (
     <TextInput
+      ref={ref}
       mode="outlined"
       label={label}
       accessibilityLabel={label}
@@ -51,6 +73,7 @@ export function FormField({
       autoCorrect={false}
       outlineStyle={styles.fieldOutline}
       style={styles.field}
+      {...enter}
       {...rest}
     />
   );
@@ -69,18 +92,16 @@ export function SubmitButton({
   onPress: () => void;
 }) {
   return (
-    <Button
+    <WrappingButton
       mode="contained"
-      buttonColor={palette.navy}
+      color={palette.navy}
       textColor={palette.white}
       disabled={busy}
       onPress={onPress}
       style={styles.button}
-      contentStyle={styles.buttonContent}
       labelStyle={styles.buttonLabel}
-    >
-      {busy ? busyLabel : label}
-    </Button>
+      label={busy ? busyLabel : label}
+    />
   );
 }
 
@@ -105,6 +126,5 @@ const styles = StyleSheet.create({
   field: { marginBottom: 12, backgroundColor: palette.white },
   fieldOutline: { borderRadius: 10 },
   button: { alignSelf: 'stretch', borderRadius: 10, marginTop: 8 },
-  buttonContent: { height: 48 },
-  buttonLabel: { ...fontWeights.semiBold, fontSize: 16 },
+  buttonLabel: { ...fontWeights.semiBold, fontSize: 16, lineHeight: 24 },
 });

@@ -1,9 +1,13 @@
 import { useState } from 'react';
 import { LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
-import { Menu, Text, useTheme } from 'react-native-paper';
+import { Menu, useTheme } from 'react-native-paper';
 
+import { FONT_CAPS } from '../utils/font_scale';
 import { fontWeights, palette } from '../utils/theme';
 import { Icon } from './icon';
+import { FittingLine } from './whole_words_text';
+
+const VALUE_SIZE = 16;
 
 export type DropdownOption<Value extends string> = { value: Value; label: string };
 
@@ -53,9 +57,17 @@ export function DropdownField<Value extends string>({
         isOpen && styles.fieldOpen,
       ]}
     >
-      <Text style={[styles.value, { color: theme.colors.onSurface }]} numberOfLines={1}>
-        {shown}
-      </Text>
+      <View style={styles.value}>
+        {/* Grows as the toolkit's text fields do, and shrinks rather than being cut. */}
+        <FittingLine
+          text={shown}
+          fontSize={VALUE_SIZE}
+          minFontSize={12}
+          maxFontSizeMultiplier={FONT_CAPS.formField}
+          align="start"
+          style={[fontWeights.regular, { color: theme.colors.onSurface }]}
+        />
+      </View>
       <View style={styles.arrow}>
         <Icon name={isOpen ? 'menu-up' : 'menu-down'} size={24} color={palette.black54} />
       </View>
@@ -106,7 +118,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
   },
   fieldOpen: { borderWidth: 2, paddingLeft: 15, paddingRight: 7 },
-  value: { flex: 1, fontSize: 16 },
+  value: { flex: 1 },
   arrow: { marginLeft: 4 },
   menu: { paddingVertical: 4 },
   itemContent: { minWidth: 0, maxWidth: undefined, flex: 1 },

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import type { ListingImage } from '../models/listing';
+import { FONT_CAPS } from '../utils/font_scale';
 import { fontWeights, palette } from '../utils/theme';
 import { Icon } from './icon';
 import { NetworkImage } from './network_image';
@@ -20,12 +21,19 @@ const HEIGHT = 300;
 
 /**
  * A listing's photos as full-width pages, one per swipe, with a "2/5" counter when there are
- * several. Pages are built as they come near the screen, so photos load one page ahead.
+ * several. Pages are built as they come near the screen. The first photo loads alone: the further
+ * ones are asked for once it is drawn and the member moves the pager (a page shown is always
+ * asked for), so they neither share a slow line with it nor cost anything to a member who does
+ * not look at them. A page shows its photo's thumbnail while the photo loads when the image cache
+ * holds it (a listing card has drawn it).
  */
 export function ImageCarousel({ images }: { images: readonly ListingImage[] }) {
   const screenSize = useWindowDimensions();
   const [width, setWidth] = useState(screenSize.width);
   const [currentIndex, setCurrentIndex] = useState(0);
+  const [firstSettled, setFirstSettled] = useState(() => images[0]?.url === '');
+  const onFirstSettled = useCallback(() => setFirstSettled(true), []);
+  const [moved, setMoved] = useState(false);
 
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const measured = event.nativeEvent.layout.width;
@@ -35,6 +43,7 @@ export function ImageCarousel({ images }: { images: readonly ListingImage[] }) {
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const page = Math.round(event.nativeEvent.contentOffset.x / width);
+      if (event.nativeEvent.contentOffset.x > 0) setMoved(true);
       setCurrentIndex(Math.max(0, Math.min(images.length - 1, page)));
     },
     [width, images.length],
@@ -48,9 +57,13 @@ export function ImageCarousel({ images }: { images: readonly ListingImage[] }) {
         failureIcon="image-broken-variant"
         style={{ width, height: HEIGHT }}
         label={`Фото ${index + 1} из ${images.length}`}
+        standIn={item.thumbnailUrl}
+        urgent
+        held={index > 0 && index !== currentIndex && !(firstSettled && moved)}
+        onSettled={index === 0 ? onFirstSettled : undefined}
       />
     ),
-    [width, images.length],
+    [width, images.length, firstSettled, moved, currentIndex, onFirstSettled],
   );
 
   if (images.length === 0) {
@@ -80,11 +93,14 @@ export function ImageCarousel({ images }: { images: readonly ListingImage[] }) {
         maxToRenderPerBatch={1}
         windowSize={3}
         getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
-        extraData={width}
+        extraData={`${width}:${firstSettled}:${moved}:${currentIndex}`}
       />
       {images.length > 1 && (
         <View style={styles.counter} pointerEvents="none">
-          <Text style={styles.counterText}>{`${currentIndex + 1}/${images.length}`}</Text>
+          <Text
+            style={styles.counterText}
+            maxFontSizeMultiplier={FONT_CAPS.photoCounter}
+          >{`${currentIndex + 1}/${images.length}`}</Text>
         </View>
       )}
     </View>

@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useMemo } from 'react';
 import {
   FlatList,
@@ -9,7 +10,9 @@ import {
 } from 'react-native';
 
 import type { Listing } from '../models/listing';
-import { ListingTile } from './listing_card';
+import { useFontScaler } from '../utils/font_scale';
+import { ListingTile, listingCardHeight } from './listing_card';
+import { useListingsInView } from './viewable_listings';
 
 /** The grid's outer margin and the gap between its cells. */
 export const GRID_MARGIN = 12;
@@ -17,11 +20,15 @@ export const GRID_GAP = 10;
 /** Cells are 0.7 times as wide as they are high. */
 const CELL_ASPECT = 0.7;
 
-/** The size of one cell of a two-column grid across the whole window. */
+/**
+ * The size of one cell of a two-column grid across the whole window: 0.7 times as wide as it is
+ * high, or higher when the system's font size needs more room for the card's texts.
+ */
 export function useGridCell(): { cellStyle: ViewStyle; cellHeight: number } {
   const { width } = useWindowDimensions();
+  const scale = useFontScaler();
   const cellWidth = (width - 2 * GRID_MARGIN - GRID_GAP) / 2;
-  const cellHeight = cellWidth / CELL_ASPECT;
+  const cellHeight = Math.max(cellWidth / CELL_ASPECT, listingCardHeight(cellWidth, scale));
   const cellStyle = useMemo<ViewStyle>(
     () => ({ width: cellWidth, height: cellHeight }),
     [cellWidth, cellHeight],
@@ -31,7 +38,7 @@ export function useGridCell(): { cellStyle: ViewStyle; cellHeight: number } {
 
 /**
  * A scrolling grid of listing cards, two columns with gaps of 10 and an outer margin of 12, each
- * cell 0.7 times as wide as it is high. A tap on a card passes its listing's id to `onOpen`.
+ * cell 0.7 times as wide as it is high (or higher, see `useGridCell`). A tap on a card passes its listing's id to `onOpen`.
  * `endSpace` is extra room after the last row, for controls that stand over the grid's bottom.
  */
 export function ListingGrid({
@@ -44,9 +51,12 @@ export function ListingGrid({
   endSpace?: number;
 }) {
   const { cellStyle } = useGridCell();
+  const { isInView, listProps } = useListingsInView(useIsFocused());
   const renderCell = useCallback<ListRenderItem<Listing>>(
-    ({ item }) => <ListingTile listing={item} onOpen={onOpen} style={cellStyle} />,
-    [onOpen, cellStyle],
+    ({ item }) => (
+      <ListingTile listing={item} onOpen={onOpen} style={cellStyle} inView={isInView(item)} />
+    ),
+    [onOpen, cellStyle, isInView],
   );
   return (
     <FlatList
@@ -59,6 +69,7 @@ export function ListingGrid({
       contentContainerStyle={[styles.content, { paddingBottom: GRID_MARGIN + endSpace }]}
       initialNumToRender={6}
       windowSize={5}
+      {...listProps}
     />
   );
 }

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { FONT_CAPS } from '../utils/font_scale';
 import { fontWeights, palette } from '../utils/theme';
 
 /** The gold tile holding a navy "T", in the three sizes the brand uses. */
@@ -17,7 +18,12 @@ export function LogoMark({ size }: { size: keyof typeof SIZES }) {
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
     >
-      <Text style={[styles.letter, { fontSize: letter, lineHeight: letter * 1.25 }]}>T</Text>
+      <Text
+        style={[styles.letter, { fontSize: letter, lineHeight: letter * 1.25 }]}
+        maxFontSizeMultiplier={FONT_CAPS.logoLetter}
+      >
+        T
+      </Text>
     </View>
   );
 }

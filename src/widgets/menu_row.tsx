@@ -4,6 +4,9 @@ import { List } from 'react-native-paper';
 
 import { fontWeights, palette, readableText, shadows } from '../utils/theme';
 import { Icon, IconName } from './icon';
+import { FittingLine } from './whole_words_text';
+
+const TITLE_SIZE = 15;
 
 /**
  * One row of a menu card: a navy icon, the title, an optional grey subtitle and a grey chevron.
@@ -23,9 +26,18 @@ export function MenuRow({
 }) {
   return (
     <List.Item
-      title={title}
+      // One line that shrinks to fit rather than being cut ("Конфиденциальность" at a large font
+      // size).
+      title={() => (
+        <FittingLine
+          text={title}
+          fontSize={TITLE_SIZE}
+          minFontSize={12}
+          align="start"
+          style={styles.title}
+        />
+      )}
       description={subtitle === '' ? undefined : subtitle}
-      titleStyle={styles.title}
       descriptionStyle={styles.subtitle}
       onPress={onPress}
       accessibilityRole="button"
@@ -65,6 +77,6 @@ const styles = StyleSheet.create({
   },
   row: { paddingLeft: 16, paddingRight: 8 },
   icon: { alignSelf: 'center' },
-  title: { ...fontWeights.regular, fontSize: 15, color: palette.black87 },
+  title: { ...fontWeights.regular, color: palette.black87 },
   subtitle: { ...fontWeights.regular, fontSize: 12, color: readableText.greyOnWhite },
 });

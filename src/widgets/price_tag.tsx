@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { currencySymbol, formatAmount } from '../models/price';
+import { FONT_CAPS } from '../utils/font_scale';
 import { fontWeights, palette, readableText } from '../utils/theme';
 
 /** The large price line: the amount, the currency symbol and, when negotiable, a "торг" badge. */
@@ -19,7 +20,9 @@ export function PriceTag({
       <Text style={styles.symbol}>{currencySymbol(currency)}</Text>
       {isNegotiable && (
         <View style={styles.badge}>
-          <Text style={styles.badgeText}>торг</Text>
+          <Text style={styles.badgeText} maxFontSizeMultiplier={FONT_CAPS.badge}>
+            торг
+          </Text>
         </View>
       )}
     </View>
@@ -27,7 +30,8 @@ export function PriceTag({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'baseline', alignSelf: 'stretch' },
+  // A price too long for one line at a large font size carries on below.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', alignSelf: 'stretch' },
   amount: { ...fontWeights.bold, fontSize: 22, color: palette.navy },
   symbol: { ...fontWeights.regular, fontSize: 14, color: readableText.greyOnWhite, marginLeft: 4 },
   badge: {

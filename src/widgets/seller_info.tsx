@@ -1,11 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Avatar, Button, useTheme } from 'react-native-paper';
+import { Avatar, useTheme } from 'react-native-paper';
 
 import { formatRating, type User } from '../models/user';
+import { FONT_CAPS } from '../utils/font_scale';
 import { fontWeights, palette, readableText, shadows } from '../utils/theme';
 import { Icon } from './icon';
 import { DEFAULT_PLACE } from './listing_card';
 import { NetworkImage } from './network_image';
+import { WrappingButton } from './wrapping_button';
 
 const AVATAR_SIZE = 48;
 
@@ -17,9 +19,7 @@ export function SellerInfo({ user, onContact }: { user: User; onContact: () => v
         <SellerAvatar user={user} />
         <View style={styles.text}>
           <View style={styles.nameRow}>
-            <Text style={styles.name} numberOfLines={1}>
-              {user.name}
-            </Text>
+            <Text style={styles.name}>{user.name}</Text>
             {user.isVerified && (
               <View
                 accessible
@@ -31,9 +31,7 @@ export function SellerInfo({ user, onContact }: { user: User; onContact: () => v
               </View>
             )}
           </View>
-          <Text style={styles.city} numberOfLines={1}>
-            {user.city ?? DEFAULT_PLACE}
-          </Text>
+          <Text style={styles.city}>{user.city ?? DEFAULT_PLACE}</Text>
         </View>
         {user.rating > 0 && (
           <View style={styles.rating}>
@@ -42,16 +40,14 @@ export function SellerInfo({ user, onContact }: { user: User; onContact: () => v
           </View>
         )}
       </View>
-      <Button
+      <WrappingButton
         mode="contained"
-        buttonColor={palette.navy}
+        color={palette.navy}
         textColor={palette.white}
         style={styles.contact}
-        labelStyle={styles.contactLabel}
         onPress={onContact}
-      >
-        Связаться с продавцом
-      </Button>
+        label="Связаться с продавцом"
+      />
     </View>
   );
 }
@@ -71,7 +67,13 @@ function SellerAvatar({ user }: { user: User }) {
     );
   }
   if (user.initial === '') return <Avatar.Icon size={AVATAR_SIZE} icon="account" />;
-  return <Avatar.Text size={AVATAR_SIZE} label={user.initial} />;
+  return (
+    <Avatar.Text
+      size={AVATAR_SIZE}
+      label={user.initial}
+      maxFontSizeMultiplier={FONT_CAPS.avatarLetter}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
@@ -91,5 +93,4 @@ const styles = StyleSheet.create({
   rating: { flexDirection: 'row', alignItems: 'center' },
   ratingText: { ...fontWeights.semiBold, fontSize: 13, color: palette.black87, marginLeft: 2 },
   contact: { marginTop: 12, borderRadius: 10 },
-  contactLabel: { marginVertical: 12 },
 });

@@ -1,5 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { FONT_CAPS } from '../utils/font_scale';
+import { releaseLaunchScreen } from '../utils/launch_screen';
 import { fontWeights, palette } from '../utils/theme';
 import { LogoMark } from './logo_mark';
 
@@ -15,13 +17,20 @@ export function takeSplashFirstDrawnAt(): number | null {
   return drawnAt;
 }
 
-/** The brand on navy: logo, name, tagline and a spinner. Nothing in it reacts to touches. */
+/**
+ * The brand on navy: logo, name, tagline and a spinner. Nothing in it reacts to touches. The
+ * platform's launch screen stays up until this page has been laid out and painted.
+ */
 export function SplashView() {
   firstDrawnAt ??= Date.now();
   return (
-    <View style={styles.page}>
+    <View style={styles.page} onLayout={releaseLaunchScreen}>
       <LogoMark size="large" />
-      <Text style={styles.title} accessibilityRole="header">
+      <Text
+        style={styles.title}
+        accessibilityRole="header"
+        maxFontSizeMultiplier={FONT_CAPS.brandName}
+      >
         TivaraMarket
       </Text>
       <Text style={styles.tagline}>Маркетплейс Таджикистана</Text>
@@ -43,6 +52,13 @@ const styles = StyleSheet.create({
     backgroundColor: palette.navy,
   },
   title: { ...fontWeights.bold, fontSize: 28, color: palette.white, marginTop: 16 },
-  tagline: { ...fontWeights.regular, fontSize: 14, color: palette.white70, marginTop: 8 },
+  tagline: {
+    ...fontWeights.regular,
+    fontSize: 14,
+    color: palette.white70,
+    marginTop: 8,
+    marginHorizontal: 16,
+    textAlign: 'center',
+  },
   spinner: { marginTop: 40 },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { FONT_CAPS } from '../utils/font_scale';
 import { palette, topBarStyles, touchTargetStyles } from '../utils/theme';
 
 export type TopBarAction = {
@@ -36,7 +37,7 @@ export function TopBar({
       <Appbar.Content
         title={title}
         titleStyle={topBarStyles.title}
-        titleMaxFontSizeMultiplier={1.5}
+        titleMaxFontSizeMultiplier={FONT_CAPS.topBarTitle}
         style={onBack ? undefined : styles.titleWithoutBack}
       />
       {actions.map((action) => (

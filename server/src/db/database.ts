@@ -115,7 +115,9 @@ CREATE TABLE IF NOT EXISTS tokens (
   created_at TEXT NOT NULL,
   expires_at TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS tokens_by_user ON tokens(user_id);
+DROP INDEX IF EXISTS tokens_by_user;
+CREATE INDEX IF NOT EXISTS tokens_by_user_newest ON tokens(user_id, created_at);
+CREATE INDEX IF NOT EXISTS tokens_by_expiry ON tokens(expires_at);
 CREATE TABLE IF NOT EXISTS cities (
   name TEXT PRIMARY KEY,
   position INTEGER NOT NULL

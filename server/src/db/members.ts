@@ -82,6 +82,16 @@ export function sessionQueries(db: Database.Database) {
        WHERE t.token_hash = ? AND t.expires_at > ?`,
     ),
     delete: db.prepare<[tokenHash: string]>('DELETE FROM tokens WHERE token_hash = ?'),
-    deleteExpired: db.prepare<[now: string]>('DELETE FROM tokens WHERE expires_at <= ?'),
+    /** Ends the member's sessions past the newest `keep`. */
+    keepNewest: db.prepare<[userId: number, keep: number]>(
+      `DELETE FROM tokens WHERE rowid IN (
+         SELECT rowid FROM tokens WHERE user_id = ?
+         ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+    ),
+    /** Deletes up to `limit` sessions expired at `now`, by the expiry index. */
+    deleteExpired: db.prepare<[now: string, limit: number]>(
+      `DELETE FROM tokens WHERE rowid IN (
+         SELECT rowid FROM tokens WHERE expires_at <= ? LIMIT ?)`,
+    ),
   };
 }

@@ -5,7 +5,7 @@ import { memberOf, requireMember } from '../access';
 import type { ConversationRow } from '../db/conversations';
 import type { UserRow } from '../db/members';
 import type { Store } from '../db/store';
-import { ApiProblem, notFound } from '../errors';
+import { notFound } from '../errors';
 import { conversationsJson, messageJson, requestOrigin } from '../present';
 import { writeIfPossible } from '../storage_trouble';
 import { idParams } from './params';
@@ -22,12 +22,17 @@ const newMessageSchema = {
   },
 } as const;
 
-/** The conversation, when `member` is its buyer or its seller. */
+/**
+ * The conversation, when `member` is its buyer or its seller. Another member's conversation is
+ * answered as one that does not exist, so ids tell nothing about the conversations of others.
+ */
 function conversationOf(store: Store, member: UserRow, id: number): ConversationRow {
   const conversation = store.conversations.byId.get(id);
-  if (!conversation) throw notFound('Диалог не найден');
-  if (conversation.buyer_id !== member.id && conversation.seller_id !== member.id) {
-    throw new ApiProblem(403, 'Нет доступа к этому диалогу');
+  if (
+    !conversation ||
+    (conversation.buyer_id !== member.id && conversation.seller_id !== member.id)
+  ) {
+    throw notFound('Диалог не найден');
   }
   return conversation;
 }

@@ -253,3 +253,77 @@ describe('nested records', () => {
     });
   });
 });
+
+describe('records made as object literals, as under Hermes', () => {
+  type Records = typeof import('../listing') &
+    typeof import('../message') &
+    typeof import('../json') &
+    typeof import('../json_reader');
+
+  /** The record modules loaded afresh with Hermes's global present. */
+  async function loadUnderHermes(): Promise<Records> {
+    const globals = globalThis as { HermesInternal?: object };
+    globals.HermesInternal = {};
+    try {
+      let records: Records | undefined;
+      await jest.isolateModulesAsync(async () => {
+        records = {
+          ...(await import('../listing')),
+          ...(await import('../message')),
+          // Its own parser: the marks of fractions belong to each copy of the JSON module.
+          ...(await import('../json')),
+          ...(await import('../json_reader')),
+        };
+      });
+      return records!;
+    } finally {
+      delete globals.HermesInternal;
+    }
+  }
+
+  const LISTING = JSON.stringify({
+    id: 10,
+    title: 'Диван',
+    price: '1500.00',
+    currency: 'USD',
+    is_negotiable: false,
+    images: [
+      { id: 2, url: 'b' },
+      { id: 1, url: 'a', thumbnail_url: 'a-small', is_cover: true },
+    ],
+    user: { id: 5, name: 'Дилшод', rating: 4.5, listings_count: 3 },
+    category: { id: 3, name: 'Мебель', icon: '🛋' },
+  });
+
+  it('gives the same fields, classes and getters as the constructors', async () => {
+    const hermes = await loadUnderHermes();
+    expect(hermes.RECORDS_AS_LITERALS).toBe(true);
+    const literal = hermes.Listing.fromJson(hermes.parseJson(LISTING));
+    const constructed = decode(Listing.fromJson, LISTING);
+    expect(literal).toBeInstanceOf(hermes.Listing);
+    expect(literal.images[0]).toBeInstanceOf(hermes.ListingImage);
+    expect(Object.getPrototypeOf(literal.user).constructor.name).toBe('User');
+    expect(Object.getPrototypeOf(literal.category).constructor.name).toBe('Category');
+    // Same members in the same order, nested records included.
+    expect(JSON.stringify(literal)).toBe(JSON.stringify(constructed));
+    expect(literal.formattedPrice).toBe('1500 $');
+    expect(literal.coverImageUrl).toBe('a-small');
+    expect(literal.user?.initial).toBe('Д');
+    const message = hermes.Message.fromJson(
+      hermes.parseJson('{"id": 4, "user_id": 7, "body": "Салом"}'),
+    );
+    expect(message).toBeInstanceOf(hermes.Message);
+    expect({ ...message }).toEqual({
+      ...decode(Message.fromJson, '{"id": 4, "user_id": 7, "body": "Салом"}'),
+    });
+  });
+
+  it.each(['{"id": 1.0}', '{"id": 1, "is_vip": 1}', '{"title": "без id"}'])(
+    'refuses %s as the constructors do',
+    async (text) => {
+      const hermes = await loadUnderHermes();
+      expect(() => hermes.Listing.fromJson(hermes.parseJson(text))).toThrow(/"(id|is_vip)"/);
+      expect(() => decode(Listing.fromJson, text)).toThrow(DecodeError);
+    },
+  );
+});

@@ -118,6 +118,8 @@ const OPERATIONS: {
     id: number,
   ) => { result: unknown; ended: Partial<Record<keyof State, unknown>> | null };
   busy: boolean;
+  /** The result when the member signed out before the answer came, if it differs. */
+  droppedResult?: unknown;
 }[] = [
   {
     name: 'fetchConversations',
@@ -127,11 +129,12 @@ const OPERATIONS: {
     expected: (answer) => {
       const conversations = conversationsFrom(answer);
       return {
-        result: undefined,
+        result: conversations !== null,
         ended: conversations === null ? null : { conversations: JSON.stringify(conversations) },
       };
     },
     busy: true,
+    droppedResult: false,
   },
   {
     name: 'fetchMessages',
@@ -140,12 +143,14 @@ const OPERATIONS: {
     request: (id) => request('GET', `/conversations/${id}/messages`),
     expected: (answer, id) => {
       const messages = threadFrom(answer);
+      const refused = answer !== null && !succeeded(answer);
       return {
-        result: undefined,
+        result: messages !== null ? 'loaded' : refused ? 'refused' : 'failed',
         ended: messages === null ? null : { messages, messagesConversationId: id },
       };
     },
     busy: true,
+    droppedResult: 'failed',
   },
   {
     name: 'sendMessage',
@@ -230,7 +235,7 @@ describe('clear on generated answers', () => {
         expectSame(
           { result, after: state(chat), seen, requests },
           {
-            result: expected.result,
+            result: 'droppedResult' in operation ? operation.droppedResult : expected.result,
             after: ended,
             seen: notified,
             requests: [operation.request(id, text)],

@@ -40,7 +40,7 @@ describe('fetchConversations', () => {
     const chat = new ChatProvider();
     const seen = watch(chat);
     server.reply(envelope);
-    await chat.fetchConversations();
+    expect(await chat.fetchConversations()).toBe(true);
     expect(server.last.method).toBe('GET');
     expect(server.last.url).toBe('/api/v1/conversations');
     expect(chat.conversations).toEqual([conversation(1), conversation(2)]);
@@ -63,7 +63,7 @@ describe('fetchConversations', () => {
     await chat.fetchConversations();
     const seen = watch(chat);
     server.route = () => ({ body });
-    await chat.fetchConversations();
+    expect(await chat.fetchConversations()).toBe(false);
     expect(chat.conversations).toEqual([conversation(1)]);
     expect(seen).toEqual([true, false]);
   });
@@ -90,6 +90,32 @@ describe('fetchConversations', () => {
 });
 
 describe('fetchMessages', () => {
+  it.each([
+    ['loaded', 'a thread', { body: { success: true, data: [message(1)] } }],
+    [
+      'refused',
+      'a refusal',
+      { status: 404, body: { success: false, message: 'Диалог не найден' } },
+    ],
+    ['refused', '"success" as text', { body: { success: 'true', data: [message(1)] } }],
+    [
+      'failed',
+      'a thread with a message that does not decode',
+      { body: { success: true, data: [{}] } },
+    ],
+    ['failed', 'an HTML page', { status: 502, body: '<html>502</html>' }],
+  ])('tells that the load %s on %s', async (result, _case, reply) => {
+    const chat = new ChatProvider();
+    server.route = () => reply;
+    expect(await chat.fetchMessages(7)).toBe(result);
+  });
+
+  it('tells of no refusal when the server cannot be reached', async () => {
+    const chat = new ChatProvider();
+    config.apiBaseUrl = 'http://127.0.0.1:9/api/v1';
+    expect(await chat.fetchMessages(7)).toBe('failed');
+  });
+
   it.each([
     ['a plain array', { success: true, data: [message(1), message(2)] }],
     ['a page object', { success: true, data: { data: [message(1), message(2)] } }],

@@ -68,19 +68,48 @@ describe('the state registry', () => {
     expect(screen.getByText('read 0')).toBeTruthy();
   });
 
-  it('redraws once for the notifications of one frame, from the state the last one left', async () => {
-    const registry = new StateRegistry([Counter]);
-    await render(
-      <StateRegistryProvider registry={registry}>
-        <Observer />
-      </StateRegistryProvider>,
-    );
-    const drawsBefore = seen.length;
-    // As answers arrive: each in a task of its own, all before the next frame.
-    const counter = registry.get(Counter);
-    for (let i = 0; i < 3; i++) await act(async () => counter.increment());
-    expect(await screen.findByText('observed 3')).toBeTruthy();
-    expect(seen.length - drawsBefore).toBe(1);
+  describe('with frames drawn when the test says', () => {
+    // Under jest a frame is a timer of about a millisecond, which a busy machine can let fall
+    // between any two notifications: here the test decides where one frame ends.
+    let frames: FrameRequestCallback[] = [];
+    const drawFrame = () =>
+      act(async () => {
+        const due = frames;
+        frames = [];
+        for (const callback of due) callback(Date.now());
+      });
+
+    beforeEach(() => {
+      frames = [];
+      jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => {
+        frames.push(callback);
+        return frames.length;
+      });
+      jest.spyOn(globalThis, 'cancelAnimationFrame').mockImplementation(() => {});
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    it('redraws once for the notifications of one frame, from the state the last one left', async () => {
+      const registry = new StateRegistry([Counter]);
+      await render(
+        <StateRegistryProvider registry={registry}>
+          <Observer />
+        </StateRegistryProvider>,
+      );
+      const drawsBefore = seen.length;
+      // As answers arrive: each in a task of its own, all before the next frame.
+      const counter = registry.get(Counter);
+      for (let i = 0; i < 3; i++) await act(async () => counter.increment());
+      expect(seen.length - drawsBefore).toBe(0);
+      await drawFrame();
+      expect(screen.getByText('observed 3')).toBeTruthy();
+      expect(seen.length - drawsBefore).toBe(1);
+      // A notification after that frame is drawn in the next one.
+      await act(async () => counter.increment());
+      await drawFrame();
+      expect(screen.getByText('observed 4')).toBeTruthy();
+      expect(seen.length - drawsBefore).toBe(2);
+    });
   });
 
   it('drops the observers when the root goes, keeping the state', async () => {

@@ -7,12 +7,12 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { StateRegistry } from '../../providers/registry';
 import { STATE_ENTRIES } from '../../providers/state_entries';
 import {
-  _forgetHeldLink,
+  forgetHeldLink,
   _historyMoveAllowed,
   APP_LINKING,
   holdLink,
   linkTarget,
-  pathOfSchemeUrl,
+  pathOfAppUrl,
 } from '../app_links';
 
 describe('linkTarget', () => {
@@ -21,15 +21,17 @@ describe('linkTarget', () => {
     ['/listings/80/', { name: 'ListingDetail', params: { listingId: 80 } }],
     [
       '/chats/3?otherName=%D0%9C%D0%B0%D0%B4%D0%B8%D0%BD%D0%B0',
-      { name: 'ChatDetail', params: { conversationId: 3, otherName: 'Мадина' } },
+      { name: 'ChatDetail', params: { conversationId: 3 } },
     ],
-    ['/chats/3', { name: 'ChatDetail', params: { conversationId: 3, otherName: 'Чат' } }],
+    ['/chats/3', { name: 'ChatDetail', params: { conversationId: 3 } }],
     ['/new', { name: 'CreateListing', params: undefined }],
     ['/settings?tab=1', { name: 'Settings', params: undefined }],
     ['/register', { name: 'Register', params: undefined }],
     ['/', null],
     ['/login', null],
-    ['/listings/abc', null],
+    ['/listings/abc', { name: 'ListingDetail', params: { listingId: 0 } }],
+    ['/listings/5.', { name: 'ListingDetail', params: { listingId: 0 } }],
+    ['/listings/5%20', { name: 'ListingDetail', params: { listingId: 0 } }],
     ['/listings', null],
     ['/no/such/page', null],
   ])('%s', (path, target) => {
@@ -37,20 +39,34 @@ describe('linkTarget', () => {
   });
 });
 
-describe('pathOfSchemeUrl', () => {
+describe('pathOfAppUrl', () => {
   it.each([
     ['tivaramarket://listings/80', '/listings/80'],
     ['tivaramarket:///listings/80', '/listings/80'],
     ['TivaraMarket://chats/3', '/chats/3'],
     ['tivaramarket://', '/'],
+    ['https://tivaramarket.tj/listings/80', '/listings/80'],
+    ['https://TivaraMarket.tj/listings/80?utm_source=telegram', '/listings/80?utm_source=telegram'],
+    ['https://tivaramarket.tj', '/'],
+    ['https://tivaramarket.tj.example.com/listings/80', null],
+    ['http://tivaramarket.tj/listings/80', null],
     ['https://example.com/listings/80', null],
   ])('%s', (url, path) => {
-    expect(pathOfSchemeUrl(url)).toBe(path);
+    expect(pathOfAppUrl(url, 'https://tivaramarket.tj')).toBe(path);
+  });
+
+  it('opens a shared listing address as the listing', () => {
+    expect(
+      linkTarget(pathOfAppUrl('https://tivaramarket.tj/listings/80', 'https://tivaramarket.tj')!),
+    ).toEqual({
+      name: 'ListingDetail',
+      params: { listingId: 80 },
+    });
   });
 });
 
 describe('the path a screen shows in the browser', () => {
-  afterEach(_forgetHeldLink);
+  afterEach(forgetHeldLink);
   const pathOf = (...routes: { name: string; params?: object }[]) =>
     APP_LINKING.getPathFromState!({ index: routes.length - 1, routes }, APP_LINKING.config);
 
@@ -118,7 +134,7 @@ describe('_historyMoveAllowed', () => {
 });
 
 describe('a held address in the navigation history', () => {
-  afterEach(_forgetHeldLink);
+  afterEach(forgetHeldLink);
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 

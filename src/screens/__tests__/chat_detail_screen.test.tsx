@@ -13,10 +13,15 @@ import { answerFrom, ME, note, registryFor, THEM } from './chat_fixtures';
 
 const server = startTestServer();
 
-const answer = (table: Record<string, Reply | Promise<Reply> | Route>) => answerFrom(server, table);
+/** Conversation 7 as the member's list holds it: the member buys from Зарина. */
+const WITH_ZARINA = { id: 7, buyer_id: ME, seller: { name: 'Зарина' }, buyer: { name: 'Фарход' } };
+
+/** Answers from the table; the member's list holds conversation 7 unless the table says otherwise. */
+const answer = (table: Record<string, Reply | Promise<Reply> | Route>) =>
+  answerFrom(server, { 'GET /conversations': ok([WITH_ZARINA]), ...table });
 
 describe('the conversation screen', () => {
-  const PARAMS = { conversationId: 7, otherName: 'Зарина' };
+  const PARAMS = { conversationId: 7 };
 
   /** The home shell as a stand-in with conversation 7 opened on top of it. */
   async function openConversation(registry = registryFor(ME)) {
@@ -57,13 +62,73 @@ describe('the conversation screen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Отправить' }));
   }
 
-  it('shows the name in the top bar and goes back with the arrow', async () => {
+  it("shows the other party's name from the member's list and goes back with the arrow", async () => {
     answer({ 'GET /conversations/7/messages': ok([]) });
     const app = await openConversation();
-    expect(screen.getByText('Зарина')).toBeTruthy();
+    expect(await screen.findByText('Зарина')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('Назад'));
     expect(app.history()).toEqual(['Home']);
   });
+
+  it('is titled "Чат" until the list has loaded, then by the list, never by what opened it', async () => {
+    const list = held();
+    answer({ 'GET /conversations': () => list.reply, 'GET /conversations/7/messages': ok([]) });
+    const app = await renderApp({
+      initialRoute: 'Home',
+      screens: onlyScreens('ChatDetail'),
+      registry: registryFor(ME),
+    });
+    // An old address carried a name of its own choosing.
+    const forged = { conversationId: 7, otherName: 'Служба поддержки TivaraMarket ✔' };
+    await act(async () => app.navigation.navigate('ChatDetail', forged));
+    expect(screen.getByText('Чат')).toBeTruthy();
+    expect(field()).toBeTruthy();
+    await act(async () => list.release({ success: true, data: [WITH_ZARINA] }));
+    expect(await screen.findByText('Зарина')).toBeTruthy();
+    expect(screen.queryByText(/Служба поддержки/)).toBeNull();
+  });
+
+  it('asks for no list when the one it has holds the conversation', async () => {
+    const registry = registryFor(ME);
+    answer({ 'GET /conversations/7/messages': ok([]) });
+    await registry.get(ChatProvider).fetchConversations();
+    await openConversation(registry);
+    await waitFor(() => expect(screen.queryByLabelText('Загрузка')).toBeNull());
+    expect(screen.getByText('Зарина')).toBeTruthy();
+    expect(server.requests.map((request) => request.url)).toEqual([
+      '/api/v1/conversations',
+      '/api/v1/conversations/7/messages',
+    ]);
+  });
+
+  it.each([
+    [
+      'the list lacks it',
+      { 'GET /conversations': ok([{ ...WITH_ZARINA, id: 8 }]) },
+      { 'GET /conversations/7/messages': ok([note(1, THEM, 'чужое')]) },
+    ],
+    [
+      'its thread is refused and the list cannot load',
+      { 'GET /conversations': { status: 502, body: '<html>502</html>' } },
+      {
+        'GET /conversations/7/messages': {
+          status: 403,
+          body: { success: false, message: 'Нет доступа к этому диалогу' },
+        },
+      },
+    ],
+  ])(
+    'says the conversation is unavailable, with no field, when %s',
+    async (_case, list, thread) => {
+      answer({ ...list, ...thread });
+      await openConversation();
+      expect(await screen.findByText('Диалог недоступен')).toBeTruthy();
+      expect(screen.queryByPlaceholderText('Написать...')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Отправить' })).toBeNull();
+      expect(screen.queryByText('чужое')).toBeNull();
+      expect(screen.queryByText('Чат')).toBeNull();
+    },
+  );
 
   it.each([
     ['signed in', ME, { own: 'сообщение 1', theirs: ['сообщение 2'] }],

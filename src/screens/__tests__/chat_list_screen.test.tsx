@@ -71,8 +71,8 @@ describe('the conversation list', () => {
   });
 
   it.each([
-    ['Зарина', { conversationId: 3, otherName: 'Зарина' }],
-    ['Пользователь', { conversationId: 6, otherName: 'Чат' }],
+    ['Зарина', { conversationId: 3 }],
+    ['Пользователь', { conversationId: 6 }],
   ])('opens the conversation of the row "%s" on top', async (title, params) => {
     answer({ 'GET /conversations': ok(conversations) });
     const app = await openList();

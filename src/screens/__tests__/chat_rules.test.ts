@@ -3,6 +3,7 @@ import { Message } from '../../models/message';
 import { User } from '../../models/user';
 import {
   Clock,
+  _conversationHeading,
   _conversationRow,
   _fieldAfterSend,
   _formatDate,
@@ -94,7 +95,7 @@ describe('_conversationRow: the other party', () => {
 });
 
 describe('_conversationRow: what a row shows', () => {
-  it('shows a party with a picture, the listing and the time, and opens with the name', () => {
+  it('shows a party with a picture, the listing and the time', () => {
     const row = _conversationRow(
       {
         id: 3,
@@ -114,7 +115,6 @@ describe('_conversationRow: what a row shows', () => {
       avatarUrl: 'https://img.example/z.jpg',
       listingTitle: 'iPhone 13',
       time: '09:05',
-      otherName: 'Зарина Каримова',
     });
   });
 
@@ -132,17 +132,17 @@ describe('_conversationRow: what a row shows', () => {
     [
       'no party',
       { buyer_id: 9, buyer: null },
-      { letter: '?', avatarUrl: null, title: 'Пользователь', otherName: 'Чат' },
+      { letter: '?', avatarUrl: null, title: 'Пользователь' },
     ],
     [
       'a party without a name',
       { buyer_id: 9, buyer: { avatar: null } },
-      { letter: '?', title: 'Пользователь', otherName: 'Чат' },
+      { letter: '?', title: 'Пользователь' },
     ],
     [
       'a blank name',
       { buyer_id: 9, buyer: { name: '  ' } },
-      { letter: '?', title: 'Пользователь', otherName: 'Чат' },
+      { letter: '?', title: 'Пользователь' },
     ],
     ['a name that is not text', { buyer_id: 9, buyer: { name: 42 } }, { title: 'Пользователь' }],
     ['a party that is not an object', { buyer_id: 9, buyer: 'Бахтиёр' }, { letter: '?' }],
@@ -170,6 +170,44 @@ describe('_conversationRow: what a row shows', () => {
   it('gives rows of the same id distinct keys', () => {
     const keys = [0, 1].map((i) => _conversationRow({ id: 3 }, i, member, NOW).key);
     expect(new Set(keys).size).toBe(2);
+  });
+});
+
+describe('_conversationHeading: the title comes from the list alone', () => {
+  const list: JsonObject[] = [
+    { id: 3, buyer_id: 5, seller, buyer },
+    { id: 4, buyer_id: 9, buyer: { name: '  ' } },
+  ];
+  const unchecked = { listChecked: false, threadRefused: false };
+  it.each<[string, number, Partial<typeof unchecked>, object]>([
+    ['the party of a listed conversation', 3, {}, { title: 'Зарина Каримова', open: true }],
+    ['still the party when its thread was refused', 3, { threadRefused: true }, { open: true }],
+    ['"Чат" for a party without a name', 4, {}, { title: 'Чат', open: true }],
+    ['"Чат" until a list says more', 8, {}, { title: 'Чат', open: true }],
+    [
+      'unavailable once a fresh list lacks it',
+      8,
+      { listChecked: true },
+      { title: 'Диалог недоступен', open: false },
+    ],
+    [
+      'unavailable once its thread was refused',
+      8,
+      { threadRefused: true },
+      { title: 'Диалог недоступен', open: false },
+    ],
+  ])('%s', (_case, conversationId, checks, heading) => {
+    expect(
+      _conversationHeading(list, conversationId, member, { ...unchecked, ...checks }),
+    ).toMatchObject(heading);
+  });
+
+  it('matches the id by value: a text id is another conversation', () => {
+    const heading = _conversationHeading([{ id: '3', seller, buyer_id: 5 }], 3, member, {
+      listChecked: true,
+      threadRefused: false,
+    });
+    expect(heading.open).toBe(false);
   });
 });
 

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { PixelRatio, StyleSheet } from 'react-native';
 
 import { startTestServer } from '../../../test/http_server';
 import { onlyScreens, renderApp } from '../../../test/render';
+import { FONT_CAPS } from '../../utils/font_scale';
 
 // The other tabs are built elsewhere; here each is a page with a field to type into, so the
 // tests can see when a tab's screen is kept and when it is made anew.
@@ -93,5 +95,20 @@ describe('the home shell', () => {
     await act(async () => app.navigation.goBack());
     expect(selectedTabs()).toEqual(['Чаты']);
     expect(screen.getByLabelText('chats page field').props.value).toBe('привет');
+  });
+
+  it.each([
+    [1, 64],
+    // The labels at 1.2 times their size: a line of 19.2 instead of 16.
+    [2, 68],
+  ])('at font scale %s has a bar %s high whose labels are capped', async (scale, height) => {
+    jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(scale);
+    await openShell();
+    const bar = tab('Главная').parent!;
+    expect(StyleSheet.flatten(bar.props.style).height).toBe(height);
+    for (const label of LABELS) {
+      const shown = within(tab(label)).getByText(label);
+      expect(shown.props.maxFontSizeMultiplier).toBe(FONT_CAPS.tabLabel);
+    }
   });
 });

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Share } from 'react-native';
 
 import { Reply, startTestServer } from '../../../test/http_server';
 import { onlyScreens, renderApp } from '../../../test/render';
+import { config } from '../../config';
 import { heldReply, listingJson, ok, requested, routeByPath } from './browse_fixtures';
 
 const server = startTestServer();
@@ -150,13 +152,56 @@ describe('ListingDetailScreen', () => {
     expect(requested(server)).toEqual(['GET /listings/12']);
   });
 
-  it('does nothing when the share icon is pressed', async () => {
-    serveListing();
-    const app = await openDetail();
-    await screen.findByText('Почти новый, самовывоз.');
-    await fireEvent.press(screen.getByRole('button', { name: 'Поделиться' }));
-    expect(requested(server)).toEqual(['GET /listings/12']);
-    expect(app.history()).toEqual(['ListingDetail']);
+  describe('the share icon', () => {
+    const { webBaseUrl } = config;
+    let share: jest.SpyInstance;
+    beforeEach(() => {
+      config.webBaseUrl = 'https://tivaramarket.tj';
+      share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    });
+    afterEach(() => {
+      config.webBaseUrl = webBaseUrl;
+      share.mockRestore();
+    });
+    const shareButton = () => screen.getByRole('button', { name: 'Поделиться' });
+
+    it("opens the share sheet with the listing's title, price and web address", async () => {
+      serveListing();
+      await openDetail();
+      await screen.findByText('Почти новый, самовывоз.');
+      await fireEvent.press(shareButton());
+      expect(share).toHaveBeenCalledTimes(1);
+      expect(share).toHaveBeenCalledWith(
+        {
+          title: 'Диван угловой',
+          message: 'Диван угловой — 2500 сом.\nhttps://tivaramarket.tj/listings/12',
+        },
+        { dialogTitle: 'Диван угловой' },
+      );
+      // The sheet itself tells the member what happened.
+      expect(screen.queryByText(/Ссылка|Не удалось/)).toBeNull();
+    });
+
+    it('shares nothing before the listing has loaded or when it was not found', async () => {
+      const load = heldReply();
+      routeByPath(server, { '/listings/12': load.answer });
+      await openDetail();
+      await load.arrived;
+      await fireEvent.press(shareButton());
+      load.release({ status: 404, body: { success: false } });
+      await screen.findByText('Объявление не найдено');
+      await fireEvent.press(shareButton());
+      expect(share).not.toHaveBeenCalled();
+    });
+
+    it('says so when the share sheet cannot open', async () => {
+      share.mockRejectedValue(new Error('no activity'));
+      serveListing();
+      await openDetail();
+      await screen.findByText('Почти новый, самовывоз.');
+      await fireEvent.press(shareButton());
+      expect(await screen.findByText('Не удалось поделиться ссылкой')).toBeTruthy();
+    });
   });
 
   it('leaves nothing behind when closed before the answer', async () => {

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import { startTestServer } from '../../../test/http_server';
 import { onlyScreens, renderApp } from '../../../test/render';
@@ -15,6 +16,12 @@ const valueOf = (label: string) => screen.getByLabelText(label).props.value;
 
 const openLogin = () =>
   renderApp({ initialRoute: 'Login', screens: onlyScreens('Login', 'Register') });
+
+const openRegister = async () => {
+  const app = await openLogin();
+  await press('Нет аккаунта? Зарегистрируйтесь');
+  return app;
+};
 
 describe('the sign-in form', () => {
   it('sends even empty fields as they are and shows the refusal, keeping what was typed', async () => {
@@ -90,12 +97,6 @@ describe('the sign-in form', () => {
 });
 
 describe('the registration form', () => {
-  const openRegister = async () => {
-    const app = await openLogin();
-    await press('Нет аккаунта? Зарегистрируйтесь');
-    return app;
-  };
-
   async function fill() {
     await type('Имя', 'Алишер');
     await type('Имя пользователя', 'alisher');
@@ -167,4 +168,53 @@ describe('the error shared by both forms', () => {
     await press('Назад');
     expect(screen.getByText('Registration failed')).toBeTruthy();
   });
+});
+
+describe("the keyboard's Enter", () => {
+  // Every text field under jest shares one mocked focus(); each call records the field it was on.
+  const focus = TextInput.prototype.focus as jest.Mock;
+  const focusedFields = () =>
+    focus.mock.contexts.map((field: TextInput & { props: { accessibilityLabel?: string } }) => {
+      return field.props.accessibilityLabel;
+    });
+  const enter = (label: string) => fireEvent(screen.getByLabelText(label), 'submitEditing');
+
+  beforeEach(() => focus.mockClear());
+
+  it.each([
+    ['sign-in', openLogin, ['Email или телефон', 'Пароль'], '/api/v1/auth/login'],
+    [
+      'registration',
+      openRegister,
+      ['Имя', 'Имя пользователя', 'Email', 'Пароль (мин. 8 символов)'],
+      '/api/v1/auth/register',
+    ],
+  ])(
+    'moves through the %s form field by field and sends it from the last',
+    async (_, open, labels, path) => {
+      await open();
+      for (const label of labels) await type(label, `${label}!`);
+      for (const [index, label] of labels.slice(0, -1).entries()) {
+        expect(screen.getByLabelText(label).props.returnKeyType).toBe('next');
+        await enter(label);
+        expect(focusedFields()).toEqual(labels.slice(1, index + 2));
+      }
+      expect(server.requests).toHaveLength(0);
+
+      const last = labels[labels.length - 1];
+      expect(screen.getByLabelText(last).props.returnKeyType).toBe('go');
+      const release = server.holdReplies();
+      await enter(last);
+      await waitFor(() => expect(server.requests).toHaveLength(1));
+      expect(server.last.url).toBe(path);
+      expect(Object.values(JSON.parse(server.last.body)).slice(0, labels.length)).toEqual(
+        labels.map((label) => `${label}!`),
+      );
+      // A second Enter while the request runs sends nothing, as the button is off.
+      await enter(last);
+      await act(async () => release({ success: false, message: 'Нет' }));
+      expect(await screen.findByText('Нет')).toBeTruthy();
+      expect(server.requests).toHaveLength(1);
+    },
+  );
 });

@@ -214,6 +214,63 @@ describe('failures before and after sending', () => {
     expect(sent).toEqual([`${base}/auth/me`]);
   });
 
+  describe('with a development host set for a phone on the LAN', () => {
+    const sendsTo = async (base: string) => {
+      config.apiBaseUrl = base;
+      tokenStore.setBackend(memoryTokenBackend('secret'));
+      const sent: string[] = [];
+      ApiService.setTransport(async (request) => {
+        sent.push(request.url);
+        return { status: 200, contentType: 'application/json', body: new Uint8Array([0x7b, 0x7d]) };
+      });
+      try {
+        return await ApiService.get('/auth/me').then(
+          () => sent,
+          (error: ApiError) => error.failure,
+        );
+      } finally {
+        ApiService.setTransport(nodeHttpTransport);
+      }
+    };
+
+    // Release builds are bundled with __DEV__ false; the check reads it on every request.
+    const setDevelopmentBuild = (development: boolean) => {
+      (globalThis as { __DEV__?: boolean }).__DEV__ = development;
+    };
+
+    beforeEach(() => {
+      config.developmentHttpHost = '192.168.1.5';
+    });
+
+    afterEach(() => {
+      config.developmentHttpHost = '';
+      setDevelopmentBuild(true);
+    });
+
+    it.each([
+      ['that host', 'http://192.168.1.5:8080/api/v1'],
+      ['that host in capitals', 'HTTP://192.168.1.5/api/v1'],
+      ['the emulator alias as before', 'http://10.0.2.2:8080/api/v1'],
+    ])('sends plain http to %s in a development build', async (_case, base) => {
+      expect(await sendsTo(base)).toEqual([`${base}/auth/me`]);
+    });
+
+    it.each([
+      ['another LAN address', 'http://192.168.1.50:8080/api/v1'],
+      ['a host that only begins like it', 'http://192.168.1.5.evil.example/api/v1'],
+    ])('still refuses %s', async (_case, base) => {
+      expect(await sendsTo(base)).toBe('insecure');
+    });
+
+    it.each([
+      ['that host', 'http://192.168.1.5:8080/api/v1'],
+      ['the emulator alias', 'http://10.0.2.2:8080/api/v1'],
+    ])('refuses plain http to %s in a release build', async (_case, base) => {
+      setDevelopmentBuild(false);
+      expect(await sendsTo(base)).toBe('insecure');
+    });
+  });
+
   it('fails like a lost connection when the transport throws something unprintable', async () => {
     ApiService.setTransport(async () => {
       throw { toString: 0 };

@@ -1,10 +1,11 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ListingImage } from '../../models/listing';
 import { User } from '../../models/user';
 import { appTheme } from '../../utils/paper_theme';
 import { ImageCarousel } from '../image_carousel';
+import { noteDrawn } from '../photo_queue';
 import { SellerInfo } from '../seller_info';
 
 const images = (...urls: string[]) =>
@@ -53,6 +54,61 @@ describe('ImageCarousel', () => {
     expect(requested).toBeGreaterThanOrEqual(1);
     expect(requested).toBeLessThan(8);
     expect(screen.getByText('1/8')).toBeTruthy();
+  });
+
+  it.each([
+    ['drawn by a card', true],
+    ['never drawn', false],
+  ])('shows the photo thumbnail %s while the photo loads: %s', async (_, drawn) => {
+    const [first] = images(`https://x/${drawn ? 'drawn' : 'new'}.jpg`);
+    if (drawn) noteDrawn(first.thumbnailUrl!);
+    await render(<ImageCarousel images={[first]} />);
+    const photo = screen.getByTestId('network-image');
+    expect(photo.props.source).toEqual([expect.objectContaining({ uri: first.url })]);
+    if (drawn) {
+      expect(photo.props.placeholder).toEqual([
+        expect.objectContaining({ uri: first.thumbnailUrl }),
+      ]);
+    } else {
+      expect(photo.props.placeholder ?? []).toEqual([]);
+    }
+  });
+
+  /** Three photos, the pager knowing its size (so that it builds the pages beside the first). */
+  async function threePhotos() {
+    await render(
+      <ImageCarousel images={images('https://x/1.jpg', 'https://x/2.jpg', 'https://x/3.jpg')} />,
+    );
+    const pager = screen.getByLabelText('Фотографии');
+    await fireEvent(pager, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 750, height: 300 } },
+    });
+    await fireEvent(pager, 'contentSizeChange', 2250, 300);
+  }
+  const requested = () =>
+    screen.getAllByTestId('network-image').map((photo) => photo.props.source[0].uri);
+  const drawFirst = () =>
+    fireEvent(screen.getAllByTestId('network-image')[0], 'load', {
+      nativeEvent: { source: { url: 'https://x/1.jpg', width: 800, height: 600 } },
+    });
+
+  it('asks for the further photos once the first is drawn and the pager is moved', async () => {
+    await threePhotos();
+    await drawFirst();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(requested()).toEqual(['https://x/1.jpg']);
+    await swipeTo(0.2);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(requested()).toEqual(['https://x/1.jpg', 'https://x/2.jpg', 'https://x/3.jpg']);
+  });
+
+  it('asks for the page shown even before the first photo is drawn, and no other', async () => {
+    await threePhotos();
+    await swipeTo(1);
+    expect(screen.getByText('2/3')).toBeTruthy();
+    // The list builds the pages near the new one in a batch of its own, a moment later.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(requested()).toEqual(['https://x/1.jpg', 'https://x/2.jpg']);
   });
 
   it('shows a broken photo on its own page and still counts it', async () => {

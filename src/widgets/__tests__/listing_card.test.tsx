@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { PixelRatio } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Category } from '../../models/category';
@@ -124,17 +125,24 @@ describe('CategoryChip', () => {
     expect(screen.getByText('Авто')).toBeTruthy();
   });
 
-  // Widths at size 11 as the browser's sans measures them; the tile leaves 72 for the name.
+  // Widths at size 11 as the browser's sans measures them at the font size of the case (names
+  // grow up to 1.3 times); the tile leaves 72 for the name. The drawn size is the font size
+  // times the cap.
   it.each([
-    ['Мебель', { Мебель: 39 }, { fontSize: 11, lines: 2 }],
-    ['Бытовая техника', { Бытовая: 44, техника: 40 }, { fontSize: 11, lines: 2 }],
-    ['Недвижимость', { Недвижимость: 75.7 }, { fontSize: 10.3, lines: 2 }],
+    [1, 'Мебель', { Мебель: 39 }, { fontSize: 11, cap: 1, lines: 2 }],
+    [1, 'Бытовая техника', { Бытовая: 44, техника: 40 }, { fontSize: 11, cap: 1, lines: 2 }],
+    [1, 'Недвижимость', { Недвижимость: 75.7 }, { fontSize: 10.3, cap: 1, lines: 2 }],
     [
+      1,
       'Сельскохозяйственная техника',
       { Сельскохозяйственная: 120, техника: 40 },
-      { fontSize: 10, lines: 1 },
+      { fontSize: 10, cap: 1, lines: 1 },
     ],
-  ])('draws "%s" so that no word breaks', async (name, widths, drawn) => {
+    [2, 'Мебель', { Мебель: 50.7 }, { fontSize: 11, cap: 1.3, lines: 2 }],
+    // Drawn at 14.3 it is 98.4 wide: in the same room it comes back to 10.3, without growth.
+    [2, 'Недвижимость', { Недвижимость: 98.4 }, { fontSize: 10.3, cap: 1, lines: 2 }],
+  ])('at font scale %s draws "%s" so that no word breaks', async (scale, name, widths, drawn) => {
+    jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(scale);
     await render(<CategoryChip category={Category.fromJson({ id: 1, name })} onTap={jest.fn()} />);
     const text = screen.getByText(name);
     await fireEvent(text.parent!, 'layout', { nativeEvent: { layout: { width: 72, height: 26 } } });
@@ -143,8 +151,10 @@ describe('CategoryChip', () => {
       const ruler = screen.getAllByText(word, { includeHiddenElements: true }).at(-1)!;
       await fireEvent(ruler, 'layout', { nativeEvent: { layout: { width, height: 13 } } });
     }
-    expect(screen.getByText(name)).toHaveStyle({ fontSize: drawn.fontSize });
-    expect(screen.getByText(name)).toHaveProp('numberOfLines', drawn.lines);
+    const shown = screen.getByText(name);
+    expect(shown).toHaveStyle({ fontSize: drawn.fontSize });
+    expect(shown.props.maxFontSizeMultiplier).toBeCloseTo(drawn.cap, 5);
+    expect(shown).toHaveProp('numberOfLines', drawn.lines);
   });
 
   it('reports a tap anywhere on the tile', async () => {

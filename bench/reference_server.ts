@@ -1,0 +1,52 @@
+/** The reference server as `npm run server` starts it, for the browser benchmarks. */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+
+export type BenchServer = { baseUrl: string; child: ChildProcess; dataDir: string };
+
+const DEMO_MEMBER = { login: 'farrukh@tivaramarket.tj', password: 'tivara2024' };
+
+/** On a free port and a fresh data folder (the demo data), serving the web build in `webDir`. */
+export function startServer(webDir: string): Promise<BenchServer> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tivara-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIR: webDir,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    child.on('exit', (code) => reject(new Error(`the server stopped (${code})`)));
+    readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+      const address = /listening on (http:\/\/\S+)/.exec(line);
+      if (address) resolve({ baseUrl: address[1], child, dataDir });
+    });
+  });
+}
+
+export async function stopServer(server: BenchServer): Promise<void> {
+  server.child.removeAllListeners('exit');
+  const stopped = new Promise((resolve) => server.child.once('exit', resolve));
+  server.child.kill('SIGTERM');
+  await stopped;
+  rmSync(server.dataDir, { recursive: true, force: true });
+}
+
+/** A demo member's session token. */
+export async function signIn(baseUrl: string): Promise<string> {
+  const answer = await fetch(`${baseUrl}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(DEMO_MEMBER),
+  });
+  const body = (await answer.json()) as { success: boolean; data?: { token?: string } };
+  if (!body.success || typeof body.data?.token !== 'string') throw new Error('sign-in refused');
+  return body.data.token;
+}
