@@ -4,16 +4,14 @@
  * optimisations and run there. Prints {"hermes_pipeline_ratio_20": ..., "hermes_pipeline_ratio_1000": ...,
  * "hermes_over_floor_20": ..., "hermes_over_floor_1000": ...}.
  */
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { transformSync } from '@babel/core';
 import { build } from 'esbuild';
 
+import { runInHermes } from './hermes_run';
+
 const ROOT = process.cwd();
-const OUT_DIR = path.join(ROOT, 'bench/build');
-const HERMES = path.join(ROOT, 'node_modules/hermes-engine-cli/linux64-bin/hermes');
 
 async function bundle(): Promise<string> {
   const result = await build({
@@ -44,20 +42,7 @@ async function bundle(): Promise<string> {
 }
 
 async function main(): Promise<void> {
-  if (process.platform !== 'linux' || process.arch !== 'x64') {
-    throw new Error('hermes-engine-cli ships its engine for linux x64 here');
-  }
-  mkdirSync(OUT_DIR, { recursive: true });
-  const script = path.join(OUT_DIR, 'hermes_pipeline.js');
-  writeFileSync(script, await bundle());
-  const run = spawnSync(HERMES, ['-O', '-Xes6-promise', script], { encoding: 'utf8' });
-  const lines = run.stdout.trim().split('\n');
-  for (const line of lines.slice(0, -1)) console.error(line.replace(/^# /, ''));
-  const last = lines[lines.length - 1] ?? '';
-  if (run.status !== 0 || !last.startsWith('{')) {
-    throw new Error(`the Hermes run failed (${run.status}):\n${run.stdout}\n${run.stderr}`);
-  }
-  console.log(last);
+  runInHermes('hermes_pipeline.js', await bundle(), ['-O', '-Xes6-promise']);
 }
 
 main().catch((error: unknown) => {

@@ -4,16 +4,14 @@
  * Prints {"hermes_risky_thread_ms": ..., "hermes_risky_worst_ms": ...}: a thread of 100 typical
  * messages, and the slowest message of 2,000 characters (the server's limit).
  */
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { PluginObj, transformSync, types } from '@babel/core';
 import { build } from 'esbuild';
 
+import { runInHermes } from './hermes_run';
+
 const ROOT = process.cwd();
-const OUT_DIR = path.join(ROOT, 'bench/build');
-const HERMES = path.join(ROOT, 'node_modules/hermes-engine-cli/linux64-bin/hermes');
 
 // The engine of hermes-engine-cli predates property escapes (\p{L}), which the app's Hermes
 // knows: they are written out as the ranges of code points they stand for, the way that engine
@@ -103,20 +101,7 @@ async function bundle(): Promise<string> {
 }
 
 async function main(): Promise<void> {
-  if (process.platform !== 'linux' || process.arch !== 'x64') {
-    throw new Error('hermes-engine-cli ships its engine for linux x64 here');
-  }
-  mkdirSync(OUT_DIR, { recursive: true });
-  const script = path.join(OUT_DIR, 'hermes_risky.js');
-  writeFileSync(script, await bundle());
-  const run = spawnSync(HERMES, ['-O', script], { encoding: 'utf8' });
-  const lines = run.stdout.trim().split('\n');
-  for (const line of lines.slice(0, -1)) console.error(line.replace(/^# /, ''));
-  const last = lines[lines.length - 1] ?? '';
-  if (run.status !== 0 || !last.startsWith('{')) {
-    throw new Error(`the Hermes run failed (${run.status}):\n${run.stdout}\n${run.stderr}`);
-  }
-  console.log(last);
+  runInHermes('hermes_risky.js', await bundle(), ['-O']);
 }
 
 main().catch((error: unknown) => {
