@@ -13,9 +13,13 @@ import {
 } from './top_level_domains';
 
 // "https://", "https ://", "hxxps: //", "http//"; any other scheme with "://" ("viber://").
-const WEB_SCHEME = _riskyPattern(/(?<![\p{L}\p{N}])h[tx]{2}ps?\s?:?\s?\/\s?\/\s?[\p{L}\p{N}]/u);
+const WEB_SCHEME = _riskyPattern(
+  /(?<![A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF0-9\u00B2\u00B3\u00B9\u00BC-\u00BE\u0660-\u0669\u06F0-\u06F9\u2070-\u2089\u2150-\u2189\u2460-\u249B\u2776-\u2793\uFF10-\uFF19])h[tx]{2}ps?\s?:?\s?\/\s?\/\s?[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF0-9\u00B2\u00B3\u00B9\u00BC-\u00BE\u0660-\u0669\u06F0-\u06F9\u2070-\u2089\u2150-\u2189\u2460-\u249B\u2776-\u2793\uFF10-\uFF19]/u,
+);
 const ANY_SCHEME = _riskyPattern(/[a-z][a-z\d+.-]*:\/\/[^\s/]/);
-const WWW = _riskyPattern(/(?<![\p{L}\p{N}.-])www\s?[.,\ue000]\s?[\p{L}\p{N}]/u);
+const WWW = _riskyPattern(
+  /(?<![A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF0-9\u00B2\u00B3\u00B9\u00BC-\u00BE\u0660-\u0669\u06F0-\u06F9\u2070-\u2089\u2150-\u2189\u2460-\u249B\u2776-\u2793\uFF10-\uFF19.-])www\s?[.,\ue000]\s?[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF0-9\u00B2\u00B3\u00B9\u00BC-\u00BE\u0660-\u0669\u06F0-\u06F9\u2070-\u2089\u2150-\u2189\u2460-\u249B\u2776-\u2793\uFF10-\uFF19]/u,
+);
 
 // A dot written as a word ("точка", "dot", "нуқта") or in brackets ("[.]", "(dot)"), marked so
 // that a top-level domain spelt in Cyrillic after it ("точка ком") counts.
@@ -23,18 +27,20 @@ const SPELT_DOT = '\ue000';
 const BRACKETED_DOT = /\s?[[(]\s?(?:\.|dot|точка|нуқта|нукта)\s?[\])]\s?/g;
 const WORD_DOT = /\s(?:dot|точка|нуқта|нукта)\s/g;
 // A blank before a dot is never a sentence's end: "tivara-pay . com", "tivara .com".
-const SPACED_DOT = /(?<=[\p{L}\p{N}])\s+\.\s*(?=[\p{L}\p{N}])/gu;
+const SPACED_DOT =
+  /(?<=[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF0-9\u00B2\u00B3\u00B9\u00BC-\u00BE\u0660-\u0669\u06F0-\u06F9\u2070-\u2089\u2150-\u2189\u2460-\u249B\u2776-\u2793\uFF10-\uFF19])\s+\.\s*(?=[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF0-9\u00B2\u00B3\u00B9\u00BC-\u00BE\u0660-\u0669\u06F0-\u06F9\u2070-\u2089\u2150-\u2189\u2460-\u249B\u2776-\u2793\uFF10-\uFF19])/gu;
 // After a dot with a blank only after it, and after a comma, only a Latin domain of the usual
 // ones counts: "tivara. com", "tivara,com"; "Москву, РФ", "фото. Сайт" and "PS4,TV" are not.
-const BEFORE_COMMON_DOMAIN = `(?=(?:${COMMON_TOP_LEVEL_DOMAINS})(?![\\p{L}\\p{N}]))`;
+const BEFORE_COMMON_DOMAIN = `(?=(?:${COMMON_TOP_LEVEL_DOMAINS})(?![A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF0-9\\u00B2\\u00B3\\u00B9\\u00BC-\\u00BE\\u0660-\\u0669\\u06F0-\\u06F9\\u2070-\\u2089\\u2150-\\u2189\\u2460-\\u249B\\u2776-\\u2793\\uFF10-\\uFF19]))`;
 const LATIN_SPACED_DOT = new RegExp(`(?<=[a-z\\d-])\\.\\s+${BEFORE_COMMON_DOMAIN}`, 'gu');
 const LATIN_COMMA = new RegExp(`(?<=[a-z\\d-]),\\s?${BEFORE_COMMON_DOMAIN}`, 'gu');
 
 // Labels of letters, digits and inner hyphens joined by dots. Not after "@" (an email's domain)
 // or a dot or a hyphen (the middle of something longer).
 const HOST =
-  /(?<![\p{L}\p{N}_@.-])[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?(?:[.\ue000][\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?)+/gu;
-const LETTER = /\p{L}/u;
+  /(?<![A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF0-9\u00B2\u00B3\u00B9\u00BC-\u00BE\u0660-\u0669\u06F0-\u06F9\u2070-\u2089\u2150-\u2189\u2460-\u249B\u2776-\u2793\uFF10-\uFF19_@.-])[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF0-9\u00B2\u00B3\u00B9\u00BC-\u00BE\u0660-\u0669\u06F0-\u06F9\u2070-\u2089\u2150-\u2189\u2460-\u249B\u2776-\u2793\uFF10-\uFF19](?:[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF0-9\u00B2\u00B3\u00B9\u00BC-\u00BE\u0660-\u0669\u06F0-\u06F9\u2070-\u2089\u2150-\u2189\u2460-\u249B\u2776-\u2793\uFF10-\uFF19-]*[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF0-9\u00B2\u00B3\u00B9\u00BC-\u00BE\u0660-\u0669\u06F0-\u06F9\u2070-\u2089\u2150-\u2189\u2460-\u249B\u2776-\u2793\uFF10-\uFF19])?(?:[.\ue000][A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF0-9\u00B2\u00B3\u00B9\u00BC-\u00BE\u0660-\u0669\u06F0-\u06F9\u2070-\u2089\u2150-\u2189\u2460-\u249B\u2776-\u2793\uFF10-\uFF19](?:[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF0-9\u00B2\u00B3\u00B9\u00BC-\u00BE\u0660-\u0669\u06F0-\u06F9\u2070-\u2089\u2150-\u2189\u2460-\u249B\u2776-\u2793\uFF10-\uFF19-]*[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF0-9\u00B2\u00B3\u00B9\u00BC-\u00BE\u0660-\u0669\u06F0-\u06F9\u2070-\u2089\u2150-\u2189\u2460-\u249B\u2776-\u2793\uFF10-\uFF19])?)+/gu;
+const LETTER =
+  /[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF]/u;
 const LATIN = /[a-z]/;
 const PUNYCODE = /^xn--[a-z\d-]+$/;
 // "c0m", "0nline": a label of letters and digits read with the digits that look like letters;
@@ -45,7 +51,8 @@ const DIGIT_LOOK_ALIKES: Readonly<Record<string, string>> = {
   '3': 'e',
   '5': 's',
 };
-const LETTERS_AND_DIGITS = /^(?=.*\p{L})(?=.*\d)[\p{L}\d]{3,}$/u;
+const LETTERS_AND_DIGITS =
+  /^(?=.*[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF])(?=.*\d)[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF\d]{3,}$/u;
 // An address by number with a path or a port: "45.12.33.10/pay", "45.12.33.10:8080".
 const IP_ADDRESS = _riskyPattern(/(?<![\d.])\d{1,3}(?:\.\d{1,3}){3}(?:\/|:\d)/);
 

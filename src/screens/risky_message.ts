@@ -41,19 +41,22 @@ export function _looksRisky(body: string, previous?: string | null): boolean {
 
 // A code next to what names it: "CVV 123", "пин: 0000", "код из смс 482913", "4821 - код".
 const CARD_CODE_GIVEN = _riskyPattern(
-  /(?<![\p{L}\p{N}])(?:cvv2?|cvc2?|свв|цвв|пин|pin|пинкод)[^\p{L}\p{N}]{1,3}(?:\p{L}+[^\p{L}\p{N}]{1,3}){0,2}\d{3,4}(?![\d\p{L}]|[ .-]\d)/u,
+  /(?<![A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF0-9\u00B2\u00B3\u00B9\u00BC-\u00BE\u0660-\u0669\u06F0-\u06F9\u2070-\u2089\u2150-\u2189\u2460-\u249B\u2776-\u2793\uFF10-\uFF19])(?:cvv2?|cvc2?|свв|цвв|пин|pin|пинкод)[^A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF0-9\u00B2\u00B3\u00B9\u00BC-\u00BE\u0660-\u0669\u06F0-\u06F9\u2070-\u2089\u2150-\u2189\u2460-\u249B\u2776-\u2793\uFF10-\uFF19]{1,3}(?:[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF]+[^A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF0-9\u00B2\u00B3\u00B9\u00BC-\u00BE\u0660-\u0669\u06F0-\u06F9\u2070-\u2089\u2150-\u2189\u2460-\u249B\u2776-\u2793\uFF10-\uFF19]{1,3}){0,2}\d{3,4}(?![\dA-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF]|[ .-]\d)/u,
 );
-const CODE_WORD = '(?:код\\p{L}*|коди|рамз\\p{L}*|смс|sms|пароль\\p{L}*)';
-const CODE = '(?<![\\d.-]|\\d[ .-])\\d(?:[ -]?\\d){2,5}(?![\\d\\p{L}]|[ .-]\\d)';
+const CODE_WORD =
+  '(?:код[A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF]*|коди|рамз[A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF]*|смс|sms|пароль[A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF]*)';
+const CODE =
+  '(?<![\\d.-]|\\d[ .-])\\d(?:[ -]?\\d){2,5}(?![\\dA-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF]|[ .-]\\d)';
 const SMS_CODE_GIVEN = _riskyPattern(
   new RegExp(
-    `(?<![\\p{L}\\p{N}])${CODE_WORD}(?![^\\p{L}\\p{N}]*${OTHER_CODES})[^\\p{L}\\p{N}]{1,3}(?:\\p{L}+[^\\p{L}\\p{N}]{1,3}){0,3}${CODE}` +
-      `|${CODE}[^\\p{L}\\p{N}]{1,3}(?:\\p{L}+[^\\p{L}\\p{N}]{1,3}){0,1}${CODE_WORD}(?![^\\p{L}\\p{N}]*${OTHER_CODES})`,
+    `(?<![A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF0-9\\u00B2\\u00B3\\u00B9\\u00BC-\\u00BE\\u0660-\\u0669\\u06F0-\\u06F9\\u2070-\\u2089\\u2150-\\u2189\\u2460-\\u249B\\u2776-\\u2793\\uFF10-\\uFF19])${CODE_WORD}(?![^A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF0-9\\u00B2\\u00B3\\u00B9\\u00BC-\\u00BE\\u0660-\\u0669\\u06F0-\\u06F9\\u2070-\\u2089\\u2150-\\u2189\\u2460-\\u249B\\u2776-\\u2793\\uFF10-\\uFF19]*${OTHER_CODES})[^A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF0-9\\u00B2\\u00B3\\u00B9\\u00BC-\\u00BE\\u0660-\\u0669\\u06F0-\\u06F9\\u2070-\\u2089\\u2150-\\u2189\\u2460-\\u249B\\u2776-\\u2793\\uFF10-\\uFF19]{1,3}(?:[A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF]+[^A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF0-9\\u00B2\\u00B3\\u00B9\\u00BC-\\u00BE\\u0660-\\u0669\\u06F0-\\u06F9\\u2070-\\u2089\\u2150-\\u2189\\u2460-\\u249B\\u2776-\\u2793\\uFF10-\\uFF19]{1,3}){0,3}${CODE}` +
+      `|${CODE}[^A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF0-9\\u00B2\\u00B3\\u00B9\\u00BC-\\u00BE\\u0660-\\u0669\\u06F0-\\u06F9\\u2070-\\u2089\\u2150-\\u2189\\u2460-\\u249B\\u2776-\\u2793\\uFF10-\\uFF19]{1,3}(?:[A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF]+[^A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF0-9\\u00B2\\u00B3\\u00B9\\u00BC-\\u00BE\\u0660-\\u0669\\u06F0-\\u06F9\\u2070-\\u2089\\u2150-\\u2189\\u2460-\\u249B\\u2776-\\u2793\\uFF10-\\uFF19]{1,3}){0,1}${CODE_WORD}(?![^A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF0-9\\u00B2\\u00B3\\u00B9\\u00BC-\\u00BE\\u0660-\\u0669\\u06F0-\\u06F9\\u2070-\\u2089\\u2150-\\u2189\\u2460-\\u249B\\u2776-\\u2793\\uFF10-\\uFF19]*${OTHER_CODES})`,
     'u',
   ),
 );
 // A reply of nothing but a code.
-const ONLY_A_CODE = /^[^\p{L}\d]*\d(?:[ -]?\d){2,7}[^\p{L}\d]*$/u;
+const ONLY_A_CODE =
+  /^[^A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF\d]*\d(?:[ -]?\d){2,7}[^A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF\d]*$/u;
 
 /**
  * Whether the member's own message gives away a card number, a card code or an SMS code, and so

@@ -15,11 +15,11 @@ const IMEI_DIGITS = 15;
 
 // A bank card, not a SIM card or a memory card.
 const CARD_NAMED = _riskyPattern(
-  /(?<!сим-|sim-|сим |sim )(?<!\p{L})(?:карт|корт|card|visa|виза|визу|mastercard|мастеркард|милли|maestro)(?!\p{L}* памят)/u,
+  /(?<!сим-|sim-|сим |sim )(?<![A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF])(?:карт|корт|card|visa|виза|визу|mastercard|мастеркард|милли|maestro)(?![A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF]* памят)/u,
 );
 // Numbers of other things grouped like card numbers: a phone's, an order's, a parcel's.
 const OTHER_NUMBER_NAMED = _riskyPattern(
-  /(?<![\p{L}])(?:imei|имей|имеи|серийн|serial|артикул|заказ|трек|накладн|инн|паспорт|штрих)/u,
+  /(?<![A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF])(?:imei|имей|имеи|серийн|serial|артикул|заказ|трек|накладн|инн|паспорт|штрих)/u,
 );
 
 /** The card-number check digit (Luhn): the doubled-every-second-digit sum ends in 0. */
@@ -127,8 +127,13 @@ function spelt(words: readonly string[]): string {
 // so that "четырнадцать" is not read as "четыре".
 const DIGIT_WORD = `(?:${[...UNITS.keys(), ...TENS.keys(), ...HUNDREDS.keys()]
   .sort((a, b) => b.length - a.length)
-  .join('|')})(?!\\p{L})`;
-const DIGIT_WORD_ROW = new RegExp(`(?<!\\p{L})${DIGIT_WORD}(?:[\\s,.-]+${DIGIT_WORD})*`, 'gu');
+  .join(
+    '|',
+  )})(?![A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF])`;
+const DIGIT_WORD_ROW = new RegExp(
+  `(?<![A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF])${DIGIT_WORD}(?:[\\s,.-]+${DIGIT_WORD})*`,
+  'gu',
+);
 
 const MAY_HOLD_DIGIT_WORDS = _mayMatch(DIGIT_WORD_ROW);
 
@@ -211,9 +216,11 @@ export function _holdsCardNumber(text: string): boolean {
 
 // The digits a message starts with (after anything but letters), and what may stand between
 // two groups of them.
-const FIRST_RUN = /^[^\p{L}\d]*(\d+(?:(?:\s|\s?[-.]\s?)\d+)*)/u;
+const FIRST_RUN =
+  /^[^A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF\d]*(\d+(?:(?:\s|\s?[-.]\s?)\d+)*)/u;
 const BETWEEN_GROUPS = /^(?:\s|\s?[-.]\s?)$/;
-const LETTER_OR_DIGIT = /[\p{L}\d]/u;
+const LETTER_OR_DIGIT =
+  /[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF\d]/u;
 const isDigit = (char: string | undefined) => char !== undefined && char >= '0' && char <= '9';
 
 /**

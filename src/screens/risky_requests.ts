@@ -5,10 +5,13 @@
  */
 import { _mayMatch, _riskyPattern } from './risky_patterns';
 
-const START = '(?<![\\p{L}\\p{N}_])';
-const END = '(?![\\p{L}\\p{N}_])';
+const START =
+  '(?<![A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF0-9\\u00B2\\u00B3\\u00B9\\u00BC-\\u00BE\\u0660-\\u0669\\u06F0-\\u06F9\\u2070-\\u2089\\u2150-\\u2189\\u2460-\\u249B\\u2776-\\u2793\\uFF10-\\uFF19_])';
+const END =
+  '(?![A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF0-9\\u00B2\\u00B3\\u00B9\\u00BC-\\u00BE\\u0660-\\u0669\\u06F0-\\u06F9\\u2070-\\u2089\\u2150-\\u2189\\u2460-\\u249B\\u2776-\\u2793\\uFF10-\\uFF19_])';
 /** A word beginning with one of the stems ("напиш|пиши"). */
-const stem = (stems: string) => `${START}(?:${stems})\\p{L}*`;
+const stem = (stems: string) =>
+  `${START}(?:${stems})[A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF]*`;
 /** A whole word, one of those given ("cvv|cvc"). */
 const word = (words: string) => `${START}(?:${words})${END}`;
 const either = (...parts: string[]) => `(?:${parts.join('|')})`;
@@ -20,8 +23,8 @@ const either = (...parts: string[]) => `(?:${parts.join('|')})`;
  * would try every way of cutting the row, too many to finish.
  */
 const gap = (words: number, next: string) =>
-  `(?:[^\\p{L}\\p{N}]+[\\p{L}\\p{N}]+(?:-+[\\p{L}\\p{N}]+)*(?:(?!-*[\\p{L}\\p{N}])|(?=-+${next}))){0,${words}}` +
-  `[^\\p{L}\\p{N}]+${next}`;
+  `(?:[^A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF0-9\\u00B2\\u00B3\\u00B9\\u00BC-\\u00BE\\u0660-\\u0669\\u06F0-\\u06F9\\u2070-\\u2089\\u2150-\\u2189\\u2460-\\u249B\\u2776-\\u2793\\uFF10-\\uFF19]+[A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF0-9\\u00B2\\u00B3\\u00B9\\u00BC-\\u00BE\\u0660-\\u0669\\u06F0-\\u06F9\\u2070-\\u2089\\u2150-\\u2189\\u2460-\\u249B\\u2776-\\u2793\\uFF10-\\uFF19]+(?:-+[A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF0-9\\u00B2\\u00B3\\u00B9\\u00BC-\\u00BE\\u0660-\\u0669\\u06F0-\\u06F9\\u2070-\\u2089\\u2150-\\u2189\\u2460-\\u249B\\u2776-\\u2793\\uFF10-\\uFF19]+)*(?:(?!-*[A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF0-9\\u00B2\\u00B3\\u00B9\\u00BC-\\u00BE\\u0660-\\u0669\\u06F0-\\u06F9\\u2070-\\u2089\\u2150-\\u2189\\u2460-\\u249B\\u2776-\\u2793\\uFF10-\\uFF19])|(?=-+${next}))){0,${words}}` +
+  `[^A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF0-9\\u00B2\\u00B3\\u00B9\\u00BC-\\u00BE\\u0660-\\u0669\\u06F0-\\u06F9\\u2070-\\u2089\\u2150-\\u2189\\u2460-\\u249B\\u2776-\\u2793\\uFF10-\\uFF19]+${next}`;
 /** `a` and `b` within `words` words of each other, in either order. */
 const near = (a: string, b: string, words: number) =>
   pattern(`${a}${gap(words, b)}|${b}${gap(words, a)}`);
@@ -46,14 +49,16 @@ const MESSENGER_CONTACT = pattern(
   `${MESSENGER}\\s?[:-]?\\s?(?:@?[a-z][\\w.]{3,}|\\+?\\d[\\d\\s()-]{6,})`,
 );
 // "@seller_tj", not the "@" of an email: the app has no names of that kind.
-const HANDLE = _riskyPattern(/(?<![\p{L}\p{N}_.@])@[a-z][\w.]{2,}/u);
+const HANDLE = _riskyPattern(
+  /(?<![A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF0-9\u00B2\u00B3\u00B9\u00BC-\u00BE\u0660-\u0669\u06F0-\u06F9\u2070-\u2089\u2150-\u2189\u2460-\u249B\u2776-\u2793\uFF10-\uFF19_.@])@[a-z][\w.]{2,}/u,
+);
 const NICKNAME = pattern(
-  `${word('ник|никнейм|username|юзернейм|логин')}(?:\\s(?:в|дар|ба)\\s\\p{L}+)?\\s?[:-]?\\s?@?[a-z][\\w.]{2,}`,
+  `${word('ник|никнейм|username|юзернейм|логин')}(?:\\s(?:в|дар|ба)\\s[A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF]+)?\\s?[:-]?\\s?@?[a-z][\\w.]{2,}`,
 );
 
 // The card and its codes
 // A bank card, not a SIM card or a memory card.
-const CARD = `(?<!сим-|sim-|сим |sim )${stem('карт|корт|card|visa|виза|визу|mastercard|мастеркард|милли')}(?!\\p{L}* памят)`;
+const CARD = `(?<!сим-|sim-|сим |sim )${stem('карт|корт|card|visa|виза|визу|mastercard|мастеркард|милли')}(?![A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF]* памят)`;
 const CARD_DETAILS = near(stem('номер|рақам|цифр|данны|маълумот|фото|сурат|срок|мӯҳлат'), CARD, 2);
 const PAYMENT_DETAILS = pattern(stem('реквизит'));
 const CARD_CODE = pattern(word('cvv|cvc|cvv2|cvc2|свв|свс|цвв'));
@@ -62,7 +67,7 @@ const BACK_OF_CARD = near(
   stem('оборот|обратн|сзади|задне|задней|пушт'),
   3,
 );
-const CODE_WORD = `${START}(?:код|кода|коды|кодом|коди|кодро|кодатон|рамз\\p{L}*)${END}`;
+const CODE_WORD = `${START}(?:код|кода|коды|кодом|коди|кодро|кодатон|рамз[A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF]*)${END}`;
 const SMS = stem('смс|sms|эсэмэс|эсемес');
 const SMS_CODE = near(either(CODE_WORD, stem('цифр|пароль')), SMS, 3);
 const CONFIRMATION_CODE = pattern(
@@ -95,7 +100,9 @@ const CODE_ARRIVED = near(
 export const OTHER_CODES =
   '(?:домофон|подъезд|двер|замк|товар|артикул|город|регион|стран|модел|цвет|краск|ошибк|детал|' +
   'запчаст|скидк|купон|промо)';
-const OTHER_CODE = pattern(`(?:код|рамз)\\p{L}*\\s${OTHER_CODES}`);
+const OTHER_CODE = pattern(
+  `(?:код|рамз)[A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF]*\\s${OTHER_CODES}`,
+);
 
 // Money before the meeting
 const PREPAYMENT = new RegExp(
@@ -103,9 +110,10 @@ const PREPAYMENT = new RegExp(
   'gu',
 );
 const MAY_ASK_PREPAYMENT = _mayMatch(PREPAYMENT);
-const NEGATION_BEFORE = /(?:^|[^\p{L}])(?:без|не|нет|никак\p{L}*|бе)(?:\s\p{L}+)?\s$/u;
+const NEGATION_BEFORE =
+  /(?:^|[^A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF])(?:без|не|нет|никак[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF]*|бе)(?:\s[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF]+)?\s$/u;
 const NEGATION_AFTER =
-  /^\s(?:\p{L}+\s)?(?:не|нет|нест|лозим\sнест|намегир\p{L}*|нагир\p{L}*)(?!\p{L})/u;
+  /^\s(?:[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF]+\s)?(?:не|нет|нест|лозим\sнест|намегир[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF]*|нагир[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF]*)(?![A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF])/u;
 const SENTENCE_ENDS = '.!?';
 // Payment named as what comes first: "сначала оплата", "оплата вперёд", "аввал пул"; not
 // "сначала посмотрите, потом оплата".
@@ -175,7 +183,7 @@ const ON_MEETING = pattern(
 const SAFE_DEAL = pattern(
   either(
     `${stem('безопасн')}\\s${stem('сделк')}`,
-    `для\\sполучени\\p{L}*\\s(?:денег|оплаты|средств|перевода)`,
+    `для\\sполучени[A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF]*\\s(?:денег|оплаты|средств|перевода)`,
     `барои\\sгирифтани\\s(?:пул|маблағ)`,
   ),
 );

@@ -28,7 +28,11 @@ const TO_CYRILLIC = new Map(
 
 const LATIN_LETTER = /[a-z]/;
 const CYRILLIC_LETTER = /[\u0400-\u04ff]/;
-const WORD = /[\p{L}\p{N}]+/gu;
+// Letters and digits are written out as ranges (Latin, Greek, Cyrillic) rather than as \p{L} and
+// \p{N} in every rule here: the bundler spells a property escape out as all of Unicode's letters,
+// some kilobytes a pattern in the phone's bundle, and the phone compiles each at start.
+const WORD =
+  /[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF0-9\u00B2\u00B3\u00B9\u00BC-\u00BE\u0660-\u0669\u06F0-\u06F9\u2070-\u2089\u2150-\u2189\u2460-\u249B\u2776-\u2793\uFF10-\uFF19]+/gu;
 
 /** The word with every look-alike of the other script replaced. */
 export function _inLatin(word: string): string {
