@@ -45,3 +45,16 @@ export async function serveUntilStdinEnds(app: FastifyInstance): Promise<void> {
   process.stdin.resume();
   process.stdin.on('end', () => process.exit(0));
 }
+
+/** The script's entry: the child's part when run as `serve <dataDir> <size>`, else `main`. */
+export function runParentOrChild(
+  serve: (dataDir: string, size: number) => Promise<void>,
+  main: () => Promise<void>,
+): void {
+  const run =
+    process.argv[2] === 'serve' ? serve(process.argv[3], Number(process.argv[4])) : main();
+  run.catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -11,6 +11,7 @@ import http from 'node:http';
 
 import { buildApp } from '../server/src/app';
 import {
+  runParentOrChild,
   startChildServer,
   stopChildServer,
   serveUntilStdinEnds,
@@ -114,14 +115,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[2] === 'serve') {
-  serve(process.argv[3], Number(process.argv[4])).catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-} else {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+runParentOrChild(serve, main);

@@ -12,7 +12,12 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { buildApp, DATABASE_FILE } from '../server/src/app';
-import { startChildServer, stopChildServer, serveUntilStdinEnds } from './child_server';
+import {
+  runParentOrChild,
+  serveUntilStdinEnds,
+  startChildServer,
+  stopChildServer,
+} from './child_server';
 import { median } from './measure';
 
 const SMALL = 100;
@@ -120,14 +125,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[2] === 'serve') {
-  serve(process.argv[3], Number(process.argv[4])).catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-} else {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+runParentOrChild(serve, main);
