@@ -6,8 +6,17 @@ import { startTestServer } from '../../../test/http_server';
 import { onlyScreens, renderApp } from '../../../test/render';
 import type { RootStackParamList } from '../routes';
 import { listingJson, ok, routeByPath } from './browse_fixtures';
+import { ME, registryFor } from './chat_fixtures';
 
 const server = startTestServer();
+
+/** Conversation 7 in the member's list: the member buys from Зарина. */
+const CONVERSATION_7 = {
+  id: 7,
+  buyer_id: ME,
+  seller: { name: 'Зарина' },
+  buyer: { name: 'Фарход' },
+};
 
 /** A three-button navigation bar, which the app draws under (edge to edge). */
 const NAVIGATION_BAR = 48;
@@ -50,6 +59,8 @@ function roomBelow(element: TestInstance): number {
 type Case = {
   route: keyof RootStackParamList;
   params?: object;
+  /** Who is signed in; nobody unless given. */
+  member?: number;
   /** The control nearest the bottom of the screen, as a person finds it. */
   lastControl: () => Promise<TestInstance>;
 };
@@ -77,8 +88,13 @@ const CASES: Record<string, Case> = {
   },
   "a conversation's message field": {
     route: 'ChatDetail',
-    params: { conversationId: 7, otherName: 'Зарина' },
-    lastControl: () => screen.findByLabelText('Сообщение'),
+    params: { conversationId: 7 },
+    member: ME,
+    // The field stays only once the member's list shows the conversation is theirs.
+    lastControl: async () => {
+      await screen.findByText('Зарина');
+      return screen.getByLabelText('Сообщение');
+    },
   },
   'the tab bar below every tab page': {
     route: 'Home',
@@ -86,12 +102,13 @@ const CASES: Record<string, Case> = {
   },
 };
 
-async function roomAt(bottomInset: number, { route, params, lastControl }: Case) {
+async function roomAt(bottomInset: number, { route, params, member, lastControl }: Case) {
   const app = await renderApp({
     initialRoute: route,
     initialParams: params,
     screens: onlyScreens(route),
     insets: { bottom: bottomInset },
+    registry: registryFor(member ?? null),
   });
   const room = roomBelow(await lastControl());
   await app.unmount();
@@ -101,6 +118,8 @@ async function roomAt(bottomInset: number, { route, params, lastControl }: Case)
 beforeEach(() => {
   routeByPath(server, {
     '/listings/12': ok({ listing: listingJson(12, { user: { id: 7, name: 'Далер' } }) }),
+    '/conversations': ok([CONVERSATION_7]),
+    '/conversations/7/messages': ok([]),
   });
 });
 
