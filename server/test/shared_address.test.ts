@@ -59,9 +59,15 @@ function send(
         });
       },
     );
-    request.on('error', (error: Error & { code?: string }) =>
-      resolve({ error: error.code ?? error.message }),
-    );
+    request.on('error', (error: Error & { code?: string }) => {
+      // A kept-alive connection the server closed as idle just as this request went out: a
+      // browser (or OkHttp on a phone) sends the request again on a new connection.
+      if (request.reusedSocket && error.code === 'ECONNRESET') {
+        resolve(send(agent, method, pathname, body, token));
+        return;
+      }
+      resolve({ error: error.code ?? error.message });
+    });
     request.end(body === undefined ? undefined : JSON.stringify(body));
   });
 }
