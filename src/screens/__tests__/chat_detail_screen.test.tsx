@@ -16,6 +16,9 @@ const server = startTestServer();
 /** Conversation 7 as the member's list holds it: the member buys from Зарина. */
 const WITH_ZARINA = { id: 7, buyer_id: ME, seller: { name: 'Зарина' }, buyer: { name: 'Фарход' } };
 
+/** The server's answer to a send: the text accepted as the member's message 2. */
+const acceptSent = (request: RecordedRequest) => ok(note(2, ME, JSON.parse(request.body).body));
+
 /** Answers from the table; the member's list holds conversation 7 unless the table says otherwise. */
 const answer = (table: Record<string, Reply | Promise<Reply> | Route>) =>
   answerFrom(server, { 'GET /conversations': ok([WITH_ZARINA]), ...table });
@@ -265,8 +268,7 @@ describe('the conversation screen', () => {
   it('sends the trimmed text and shows the accepted message last, on the right', async () => {
     answer({
       'GET /conversations/7/messages': ok([note(1, THEM)]),
-      'POST /conversations/7/messages': (request: RecordedRequest) =>
-        ok(note(2, ME, JSON.parse(request.body).body)),
+      'POST /conversations/7/messages': acceptSent,
     });
     await openConversation();
     await screen.findByText('сообщение 1');
@@ -420,8 +422,7 @@ describe('the conversation screen', () => {
   it('sends a card number once "Отправить" in the dialog is pressed', async () => {
     answer({
       'GET /conversations/7/messages': ok([note(1, THEM)]),
-      'POST /conversations/7/messages': (request: RecordedRequest) =>
-        ok(note(2, ME, JSON.parse(request.body).body)),
+      'POST /conversations/7/messages': acceptSent,
     });
     await openConversation();
     await screen.findByText('сообщение 1');

@@ -1,6 +1,22 @@
 import { _holdsCardData, _looksRisky, passesLuhn } from '../risky_message';
 import { HONEST, SCAMS, TableMessage } from './chat_messages_table';
 
+/** Honest messages that name a code, a PIN, a card or a payment: neither warned on nor asked about. */
+const HONEST_CODES_AND_PAYMENTS: [string, string][] = [
+  ['a door code', 'код домофона 1234'],
+  ['a list after commas', 'Продаю PS4,TV,пульт'],
+  ['a city shortened', 'Отправлю в г.Москва'],
+  ['the PIN of a phone for sale', 'ПИН-код снят, аккаунт отвязан'],
+  ['a SIM card with a PIN', 'Сим-карта с пин-кодом не нужна'],
+  ['a price converted', 'Переведите цену в доллары'],
+  ['a question about prepayment', 'Предоплата нужна?'],
+  ['payment after a look', 'Сначала посмотрите, потом оплата'],
+  ['payment after a look, said the other way', 'Оплата потом, сначала посмотрите'],
+  ['no money before the meeting, in Tajik', 'Пулро пеш аз вохӯрӣ намегирам'],
+  ['a transfer offered at the meeting', 'Переведите на Алиф при встрече'],
+  ['a transfer offered by the buyer', 'Могу 1500 на карту'],
+];
+
 describe('_looksRisky', () => {
   it.each([
     // Web addresses
@@ -112,18 +128,7 @@ describe('_looksRisky', () => {
     ['no prepayment', 'Без предоплаты'],
     ['no prepayment, said after', 'предоплату не беру'],
     ['Tajik no prepayment', 'бе пешпардохт'],
-    ['a door code', 'код домофона 1234'],
-    ['a list after commas', 'Продаю PS4,TV,пульт'],
-    ['a city shortened', 'Отправлю в г.Москва'],
-    ['the PIN of a phone for sale', 'ПИН-код снят, аккаунт отвязан'],
-    ['a SIM card with a PIN', 'Сим-карта с пин-кодом не нужна'],
-    ['a price converted', 'Переведите цену в доллары'],
-    ['a question about prepayment', 'Предоплата нужна?'],
-    ['payment after a look', 'Сначала посмотрите, потом оплата'],
-    ['payment after a look, said the other way', 'Оплата потом, сначала посмотрите'],
-    ['no money before the meeting, in Tajik', 'Пулро пеш аз вохӯрӣ намегирам'],
-    ['a transfer offered at the meeting', 'Переведите на Алиф при встрече'],
-    ['a transfer offered by the buyer', 'Могу 1500 на карту'],
+    ...HONEST_CODES_AND_PAYMENTS,
     ['a price dropped', 'Скиньте 200 сомони, возьму'],
     ['a card number failing the check digit', '4111 1111 1111 1112'],
     ['12 digits passing the check digit', '4111 1111 1117'],
@@ -232,18 +237,7 @@ describe('_holdsCardData', () => {
     ['a price', 'Цена 1500 сомони'],
     ['a phone number', '+992 93 555 44 33'],
     ['an IMEI', 'IMEI 358465632122332'],
-    ['a door code', 'код домофона 1234'],
-    ['a list after commas', 'Продаю PS4,TV,пульт'],
-    ['a city shortened', 'Отправлю в г.Москва'],
-    ['the PIN of a phone for sale', 'ПИН-код снят, аккаунт отвязан'],
-    ['a SIM card with a PIN', 'Сим-карта с пин-кодом не нужна'],
-    ['a price converted', 'Переведите цену в доллары'],
-    ['a question about prepayment', 'Предоплата нужна?'],
-    ['payment after a look', 'Сначала посмотрите, потом оплата'],
-    ['payment after a look, said the other way', 'Оплата потом, сначала посмотрите'],
-    ['no money before the meeting, in Tajik', 'Пулро пеш аз вохӯрӣ намегирам'],
-    ['a transfer offered at the meeting', 'Переведите на Алиф при встрече'],
-    ['a transfer offered by the buyer', 'Могу 1500 на карту'],
+    ...HONEST_CODES_AND_PAYMENTS,
     ['a product code', 'код товара 34521'],
     ['a time after a code word', 'смс пришлю в 10:30'],
     ['a long number after "код"', 'код 1234567890'],
