@@ -29,9 +29,8 @@ import path from 'node:path';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { WEB_BUILD_DIR, ensureWebBuild } from '../scripts/web_build.mjs';
 import { launchBenchBrowser, median } from './measure';
-import { signIn, startServer, stopServer } from './reference_server';
+import { benchWebDir, signIn, startServer, stopServer } from './reference_server';
 
 const RUNS = 3;
 const CPU_SLOWDOWN = 4;
@@ -332,10 +331,7 @@ async function journey(
 }
 
 async function main() {
-  const webDir = process.env.BENCH_WEB_DIR
-    ? path.resolve(process.env.BENCH_WEB_DIR)
-    : WEB_BUILD_DIR;
-  if (!process.env.BENCH_WEB_DIR) ensureWebBuild();
+  const webDir = benchWebDir();
   const server = await startServer(webDir);
   const browser = await launchBenchBrowser();
   try {

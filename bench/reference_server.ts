@@ -5,9 +5,22 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 
+import { WEB_BUILD_DIR, ensureWebBuild } from '../scripts/web_build.mjs';
+
 export type BenchServer = { baseUrl: string; child: ChildProcess; dataDir: string };
 
 const DEMO_MEMBER = { login: 'farrukh@tivaramarket.tj', password: 'tivara2024' };
+
+/**
+ * The web build to measure: BENCH_WEB_DIR when set (an earlier build, to compare), else dist-web,
+ * built first when stale.
+ */
+export function benchWebDir(): string {
+  const chosen = process.env.BENCH_WEB_DIR;
+  if (chosen) return path.resolve(chosen);
+  ensureWebBuild();
+  return WEB_BUILD_DIR;
+}
 
 /** On a free port and a fresh data folder (the demo data), serving the web build in `webDir`. */
 export function startServer(webDir: string): Promise<BenchServer> {

@@ -13,13 +13,11 @@
  * to measure instead of dist-web (an earlier one, to compare). Prints
  * {"start_card_after_wait_ms": ..., "start_login_after_wait_ms": ...}.
  */
-import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { WEB_BUILD_DIR, ensureWebBuild } from '../scripts/web_build.mjs';
 import { launchBenchBrowser, median } from './measure';
-import { signIn, startServer, stopServer } from './reference_server';
+import { benchWebDir, signIn, startServer, stopServer } from './reference_server';
 
 const RUNS = 9;
 const CPU_SLOWDOWN = 4;
@@ -102,10 +100,7 @@ async function timeLoad(
 }
 
 async function main() {
-  const webDir = process.env.BENCH_WEB_DIR
-    ? path.resolve(process.env.BENCH_WEB_DIR)
-    : WEB_BUILD_DIR;
-  if (!process.env.BENCH_WEB_DIR) ensureWebBuild();
+  const webDir = benchWebDir();
   const server = await startServer(webDir);
   const browser = await launchBenchBrowser();
   try {
