@@ -10,9 +10,16 @@ const ICON_PACKAGE = {
 
 const parentFolder = (...folders) => `^\\.\\./(${folders.join('|')})(/|$)`;
 
+// The scam rules are one capability: everything above them uses their entry module only.
+const SCAM_RULES_INSIDE = {
+  regex: '^\\.\\./scam_rules/',
+  message: "Use the scam rules through their entry module, '../scam_rules'.",
+};
+
 /**
  * Each folder of src/ imports only what lies below it: records < the API client and helpers <
- * state objects < screens and widgets. Tests may reach across. Exceptions name their files.
+ * the scam rules and the state objects < screens and widgets. Tests may reach across.
+ * Exceptions name their files.
  */
 const LAYERS = [
   {
@@ -25,9 +32,17 @@ const LAYERS = [
     folder: 'utils',
     patterns: [
       {
+        regex: parentFolder('scam_rules', 'providers', 'screens', 'widgets'),
+        message: 'utils/ lies below the scam rules, the state objects and the views: none of them.',
+      },
+    ],
+  },
+  {
+    folder: 'scam_rules',
+    patterns: [
+      {
         regex: parentFolder('providers', 'screens', 'widgets'),
-        message:
-          'utils/ lies below the state objects and the views: no providers, screens or widgets.',
+        message: 'The scam rules read text: no state objects, screens or widgets.',
       },
     ],
   },
@@ -38,6 +53,7 @@ const LAYERS = [
         regex: parentFolder('screens', 'widgets'),
         message: 'State objects know no screens or widgets.',
       },
+      SCAM_RULES_INSIDE,
     ],
   },
   {
@@ -51,6 +67,7 @@ const LAYERS = [
         regex: '^\\.\\./utils/api_service$',
         message: 'Shared views never call the server; the state objects do.',
       },
+      SCAM_RULES_INSIDE,
     ],
     // The one file that may use the icon package.
     iconsAllowedIn: ['icon.tsx'],
@@ -63,6 +80,7 @@ const LAYERS = [
         message:
           'Screens reach the server through the state objects; only publishing and favourites call ApiService.',
       },
+      SCAM_RULES_INSIDE,
     ],
     allowedIn: ['create_listing_screen.tsx', 'favorites_screen.tsx'],
   },

@@ -4,8 +4,8 @@
  * blanks, hyphens or dots between the groups, or spelt out in Russian or Tajik digit words; also
  * when a number is split over two messages in a row.
  */
-import { _mayMatch, _riskyPattern } from './risky_patterns';
-import { _remembered } from './risky_text';
+import { _mayMatch, _riskyPattern } from './patterns';
+import { _remembered } from './readable_text';
 
 const CARD_MIN_DIGITS = 13;
 const CARD_MAX_DIGITS = 19;

@@ -4,8 +4,8 @@
  * written to get past a filter ("tivara-pay . com", "tivara точка ком", "tivara,com",
  * "https ://"). Messenger links (t.me, wa.me) are web addresses too.
  */
-import { _mayMatch, _riskyPattern } from './risky_patterns';
-import { _inLatin } from './risky_text';
+import { _mayMatch, _riskyPattern } from './patterns';
+import { _inLatin } from './readable_text';
 import {
   COMMON_TOP_LEVEL_DOMAINS,
   SPELT_TOP_LEVEL_DOMAINS,

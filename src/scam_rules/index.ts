@@ -4,21 +4,20 @@
  * fake payment page, a messenger) or ask for what empties a card: its number and code, the code
  * of an SMS, money sent before the meeting.
  */
-import { _holdsWebAddress } from './risky_links';
-import { _riskyPattern } from './risky_patterns';
-import { _holdsCardNumber, _holdsCardNumberAcross } from './risky_numbers';
-import {
-  _asksForCardOrMoney,
-  _asksForCode,
-  _pointsToMessenger,
-  OTHER_CODES,
-} from './risky_requests';
-import { _readableText } from './risky_text';
+import { _holdsWebAddress } from './web_addresses';
+import { _riskyPattern } from './patterns';
+import { _holdsCardNumber, _holdsCardNumberAcross } from './card_numbers';
+import { _asksForCardOrMoney, _asksForCode, _pointsToMessenger, OTHER_CODES } from './requests';
+import { _readableText } from './readable_text';
 
-export { passesLuhn } from './risky_numbers';
+export { passesLuhn } from './card_numbers';
 
 export const RISKY_MESSAGE_WARNING =
   'Осторожно: не переходите по ссылкам и не сообщайте данные карты и коды из SMS';
+
+/** What the member is asked before a message that gives away card data goes. */
+export const CARD_DATA_QUESTION =
+  'Отправить данные карты или код? Мошенники просят их, чтобы украсть деньги.';
 
 /**
  * Whether a message of the other party gets the warning: it holds a web address, a messenger

@@ -3,7 +3,7 @@
  * Tajik: to move to a messenger, the card's number, code or PIN, the code of an SMS, and money
  * sent to a card or a wallet before the meeting.
  */
-import { _mayMatch, _riskyPattern } from './risky_patterns';
+import { _mayMatch, _riskyPattern } from './patterns';
 
 const START =
   '(?<![A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF0-9\\u00B2\\u00B3\\u00B9\\u00BC-\\u00BE\\u0660-\\u0669\\u06F0-\\u06F9\\u2070-\\u2089\\u2150-\\u2189\\u2460-\\u249B\\u2776-\\u2793\\uFF10-\\uFF19_])';
