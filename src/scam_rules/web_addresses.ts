@@ -4,6 +4,8 @@
  * written to get past a filter ("tivara-pay . com", "tivara точка ком", "tivara,com",
  * "https ://"). Messenger links (t.me, wa.me) are web addresses too.
  */
+import { re, source } from './expression';
+import { latinSmall, letter, letterOrDigit } from './parts';
 import { _mayMatch, _riskyPattern } from './patterns';
 import { _inLatin } from './readable_text';
 import {
@@ -14,12 +16,10 @@ import {
 
 // "https://", "https ://", "hxxps: //", "http//"; any other scheme with "://" ("viber://").
 const WEB_SCHEME = _riskyPattern(
-  /(?<![A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF0-9\u00B2\u00B3\u00B9\u00BC-\u00BE\u0660-\u0669\u06F0-\u06F9\u2070-\u2089\u2150-\u2189\u2460-\u249B\u2776-\u2793\uFF10-\uFF19])h[tx]{2}ps?\s?:?\s?\/\s?\/\s?[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF0-9\u00B2\u00B3\u00B9\u00BC-\u00BE\u0660-\u0669\u06F0-\u06F9\u2070-\u2089\u2150-\u2189\u2460-\u249B\u2776-\u2793\uFF10-\uFF19]/u,
+  re`(?<!${letterOrDigit})h[tx]{2}ps?\s?:?\s?\/\s?\/\s?${letterOrDigit}`,
 );
-const ANY_SCHEME = _riskyPattern(/[a-z][a-z\d+.-]*:\/\/[^\s/]/);
-const WWW = _riskyPattern(
-  /(?<![A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF0-9\u00B2\u00B3\u00B9\u00BC-\u00BE\u0660-\u0669\u06F0-\u06F9\u2070-\u2089\u2150-\u2189\u2460-\u249B\u2776-\u2793\uFF10-\uFF19.-])www\s?[.,\ue000]\s?[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF0-9\u00B2\u00B3\u00B9\u00BC-\u00BE\u0660-\u0669\u06F0-\u06F9\u2070-\u2089\u2150-\u2189\u2460-\u249B\u2776-\u2793\uFF10-\uFF19]/u,
-);
+const ANY_SCHEME = _riskyPattern(re.with('')`${latinSmall}[${latinSmall}\d+.-]*:\/\/[^\s/]`);
+const WWW = _riskyPattern(re`(?<![${letterOrDigit}.-])www\s?[.,\ue000]\s?${letterOrDigit}`);
 
 // A dot written as a word ("точка", "dot", "нуқта") or in brackets ("[.]", "(dot)"), marked so
 // that a top-level domain spelt in Cyrillic after it ("точка ком") counts.
@@ -27,22 +27,21 @@ const SPELT_DOT = '\ue000';
 const BRACKETED_DOT = /\s?[[(]\s?(?:\.|dot|точка|нуқта|нукта)\s?[\])]\s?/g;
 const WORD_DOT = /\s(?:dot|точка|нуқта|нукта)\s/g;
 // A blank before a dot is never a sentence's end: "tivara-pay . com", "tivara .com".
-const SPACED_DOT =
-  /(?<=[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF0-9\u00B2\u00B3\u00B9\u00BC-\u00BE\u0660-\u0669\u06F0-\u06F9\u2070-\u2089\u2150-\u2189\u2460-\u249B\u2776-\u2793\uFF10-\uFF19])\s+\.\s*(?=[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF0-9\u00B2\u00B3\u00B9\u00BC-\u00BE\u0660-\u0669\u06F0-\u06F9\u2070-\u2089\u2150-\u2189\u2460-\u249B\u2776-\u2793\uFF10-\uFF19])/gu;
+const SPACED_DOT = re.with('gu')`(?<=${letterOrDigit})\s+\.\s*(?=${letterOrDigit})`;
 // After a dot with a blank only after it, and after a comma, only a Latin domain of the usual
 // ones counts: "tivara. com", "tivara,com"; "Москву, РФ", "фото. Сайт" and "PS4,TV" are not.
-const BEFORE_COMMON_DOMAIN = `(?=(?:${COMMON_TOP_LEVEL_DOMAINS})(?![A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF0-9\\u00B2\\u00B3\\u00B9\\u00BC-\\u00BE\\u0660-\\u0669\\u06F0-\\u06F9\\u2070-\\u2089\\u2150-\\u2189\\u2460-\\u249B\\u2776-\\u2793\\uFF10-\\uFF19]))`;
-const LATIN_SPACED_DOT = new RegExp(`(?<=[a-z\\d-])\\.\\s+${BEFORE_COMMON_DOMAIN}`, 'gu');
-const LATIN_COMMA = new RegExp(`(?<=[a-z\\d-]),\\s?${BEFORE_COMMON_DOMAIN}`, 'gu');
+const BEFORE_COMMON_DOMAIN = source`(?=(?:${COMMON_TOP_LEVEL_DOMAINS})(?!${letterOrDigit}))`;
+const LATIN_SPACED_DOT = re.with('gu')`(?<=[${latinSmall}\d-])\.\s+${BEFORE_COMMON_DOMAIN}`;
+const LATIN_COMMA = re.with('gu')`(?<=[${latinSmall}\d-]),\s?${BEFORE_COMMON_DOMAIN}`;
 
 // Labels of letters, digits and inner hyphens joined by dots. Not after "@" (an email's domain)
 // or a dot or a hyphen (the middle of something longer).
-const HOST =
-  /(?<![A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF0-9\u00B2\u00B3\u00B9\u00BC-\u00BE\u0660-\u0669\u06F0-\u06F9\u2070-\u2089\u2150-\u2189\u2460-\u249B\u2776-\u2793\uFF10-\uFF19_@.-])[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF0-9\u00B2\u00B3\u00B9\u00BC-\u00BE\u0660-\u0669\u06F0-\u06F9\u2070-\u2089\u2150-\u2189\u2460-\u249B\u2776-\u2793\uFF10-\uFF19](?:[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF0-9\u00B2\u00B3\u00B9\u00BC-\u00BE\u0660-\u0669\u06F0-\u06F9\u2070-\u2089\u2150-\u2189\u2460-\u249B\u2776-\u2793\uFF10-\uFF19-]*[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF0-9\u00B2\u00B3\u00B9\u00BC-\u00BE\u0660-\u0669\u06F0-\u06F9\u2070-\u2089\u2150-\u2189\u2460-\u249B\u2776-\u2793\uFF10-\uFF19])?(?:[.\ue000][A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF0-9\u00B2\u00B3\u00B9\u00BC-\u00BE\u0660-\u0669\u06F0-\u06F9\u2070-\u2089\u2150-\u2189\u2460-\u249B\u2776-\u2793\uFF10-\uFF19](?:[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF0-9\u00B2\u00B3\u00B9\u00BC-\u00BE\u0660-\u0669\u06F0-\u06F9\u2070-\u2089\u2150-\u2189\u2460-\u249B\u2776-\u2793\uFF10-\uFF19-]*[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF0-9\u00B2\u00B3\u00B9\u00BC-\u00BE\u0660-\u0669\u06F0-\u06F9\u2070-\u2089\u2150-\u2189\u2460-\u249B\u2776-\u2793\uFF10-\uFF19])?)+/gu;
-const LETTER =
-  /[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF]/u;
-const LATIN = /[a-z]/;
-const PUNYCODE = /^xn--[a-z\d-]+$/;
+const LABEL = source`${letterOrDigit}(?:[${letterOrDigit}-]*${letterOrDigit})?`;
+const HOST = re.with('gu')`(?<![${letterOrDigit}_@.-])${LABEL}(?:[.\ue000]${LABEL})+`;
+const LETTER = re`${letter}`;
+const LATIN = re.with('')`${latinSmall}`;
+const PATH_WITH_LATIN = re.with('')`^\/\S*${latinSmall}`;
+const PUNYCODE = re.with('')`^xn--[${latinSmall}\d-]+$`;
 // "c0m", "0nline": a label of letters and digits read with the digits that look like letters;
 // from three characters on, as "5G" and "3G" are networks, not "sg" and "eg".
 const DIGIT_LOOK_ALIKES: Readonly<Record<string, string>> = {
@@ -51,8 +50,7 @@ const DIGIT_LOOK_ALIKES: Readonly<Record<string, string>> = {
   '3': 'e',
   '5': 's',
 };
-const LETTERS_AND_DIGITS =
-  /^(?=.*[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF])(?=.*\d)[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF\d]{3,}$/u;
+const LETTERS_AND_DIGITS = re`^(?=.*${letter})(?=.*\d)[${letter}\d]{3,}$`;
 // An address by number with a path or a port: "45.12.33.10/pay", "45.12.33.10:8080".
 const IP_ADDRESS = _riskyPattern(/(?<![\d.])\d{1,3}(?:\.\d{1,3}){3}(?:\/|:\d)/);
 
@@ -81,7 +79,7 @@ function withDotsUndisguised(text: string): string {
  * host with Latin letters in it or in its path is read in Latin throughout ("tivara.сом").
  */
 function isHost(host: string, after: string): boolean {
-  const latin = LATIN.test(host) || /^\/\S*[a-z]/.test(after);
+  const latin = LATIN.test(host) || PATH_WITH_LATIN.test(after);
   const labels = host.split(/(?=[.\ue000])/);
   for (let i = 1; i < labels.length; i++) {
     const label = labels[i].slice(1);
