@@ -1,6 +1,8 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const reactNativeA11y = require('eslint-plugin-react-native-a11y');
+const testingLibrary = require('eslint-plugin-testing-library');
 
 // The icon package's index pulls in every icon family's glyph map; use src/widgets/icon.tsx.
 const ICON_PACKAGE = {
@@ -111,8 +113,63 @@ const layerConfigs = LAYERS.flatMap(({ folder, patterns, allowedIn = [], iconsAl
   return configs;
 });
 
+// Each TypeScript file belongs to one of these programs, which give the type-aware rules their
+// types: the app, its tests, the Node tools (e2e/, bench/, scripts/) and the server.
+const TYPED_PROJECTS = [
+  './tsconfig.json',
+  './tsconfig.test.json',
+  './tsconfig.node.json',
+  './server/tsconfig.json',
+];
+
+const TESTS = ['**/__tests__/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}'];
+
 module.exports = defineConfig([
   expoConfig,
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { project: TYPED_PROJECTS, tsconfigRootDir: __dirname },
+    },
+    rules: {
+      // A promise nobody awaits or handles loses its failure: await it, handle it, or say `void`
+      // where nothing is to wait for and it cannot reject.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    plugins: { 'react-native-a11y': reactNativeA11y },
+    rules: {
+      ...reactNativeA11y.configs.android.rules,
+      // Expo writes the EXPO_PUBLIC_ settings into the bundle; the phone has no other `process`.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "Identifier[name='process']:not(MemberExpression[property.name='env'] > .object)",
+          message: 'The app has no process: only process.env.EXPO_PUBLIC_… (src/config.ts).',
+        },
+        {
+          selector:
+            "MemberExpression[object.object.name='process'][object.property.name='env']:not([computed=false][property.name=/^EXPO_PUBLIC_/])",
+          message: 'Only process.env.EXPO_PUBLIC_… written out is in the bundle.',
+        },
+      ],
+    },
+  },
+  {
+    files: TESTS,
+    ...testingLibrary.configs['flat/react'],
+    rules: {
+      ...testingLibrary.configs['flat/react'].rules,
+      // @testing-library/react-native 14: fireEvent is async too, and is awaited.
+      'testing-library/await-async-events': ['error', { eventModule: ['fireEvent', 'userEvent'] }],
+      'testing-library/no-await-sync-events': 'off',
+    },
+  },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/widgets/icon.tsx'],
