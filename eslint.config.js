@@ -144,6 +144,9 @@ module.exports = defineConfig([
     plugins: { 'react-native-a11y': reactNativeA11y },
     rules: {
       ...reactNativeA11y.configs.android.rules,
+      // A hint is read after the label each time: one where the label says what a control does
+      // makes TalkBack longer and says nothing more, so hints stay where they add something.
+      'react-native-a11y/has-accessibility-hint': 'off',
       // Expo writes the EXPO_PUBLIC_ settings into the bundle; the phone has no other `process`.
       'no-restricted-syntax': [
         'error',
@@ -168,7 +171,13 @@ module.exports = defineConfig([
       // @testing-library/react-native 14: fireEvent is async too, and is awaited.
       'testing-library/await-async-events': ['error', { eventModule: ['fireEvent', 'userEvent'] }],
       'testing-library/no-await-sync-events': 'off',
+      // test/render.tsx's renderApp gives the app (its navigation and registry), named as such.
+      'testing-library/render-result-naming-convention': 'off',
     },
+  },
+  {
+    files: ['eslint.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
