@@ -1,6 +1,8 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const reactNativeA11y = require('eslint-plugin-react-native-a11y');
+const testingLibrary = require('eslint-plugin-testing-library');
 
 // The icon package's index pulls in every icon family's glyph map; use src/widgets/icon.tsx.
 const ICON_PACKAGE = {
@@ -10,9 +12,16 @@ const ICON_PACKAGE = {
 
 const parentFolder = (...folders) => `^\\.\\./(${folders.join('|')})(/|$)`;
 
+// The scam rules are one capability: everything above them uses their entry module only.
+const SCAM_RULES_INSIDE = {
+  regex: '^\\.\\./scam_rules/',
+  message: "Use the scam rules through their entry module, '../scam_rules'.",
+};
+
 /**
  * Each folder of src/ imports only what lies below it: records < the API client and helpers <
- * state objects < screens and widgets. Tests may reach across. Exceptions name their files.
+ * the scam rules and the state objects < screens and widgets. Tests may reach across.
+ * Exceptions name their files.
  */
 const LAYERS = [
   {
@@ -25,9 +34,17 @@ const LAYERS = [
     folder: 'utils',
     patterns: [
       {
+        regex: parentFolder('scam_rules', 'providers', 'screens', 'widgets'),
+        message: 'utils/ lies below the scam rules, the state objects and the views: none of them.',
+      },
+    ],
+  },
+  {
+    folder: 'scam_rules',
+    patterns: [
+      {
         regex: parentFolder('providers', 'screens', 'widgets'),
-        message:
-          'utils/ lies below the state objects and the views: no providers, screens or widgets.',
+        message: 'The scam rules read text: no state objects, screens or widgets.',
       },
     ],
   },
@@ -38,6 +55,7 @@ const LAYERS = [
         regex: parentFolder('screens', 'widgets'),
         message: 'State objects know no screens or widgets.',
       },
+      SCAM_RULES_INSIDE,
     ],
   },
   {
@@ -51,6 +69,7 @@ const LAYERS = [
         regex: '^\\.\\./utils/api_service$',
         message: 'Shared views never call the server; the state objects do.',
       },
+      SCAM_RULES_INSIDE,
     ],
     // The one file that may use the icon package.
     iconsAllowedIn: ['icon.tsx'],
@@ -63,6 +82,7 @@ const LAYERS = [
         message:
           'Screens reach the server through the state objects; only publishing and favourites call ApiService.',
       },
+      SCAM_RULES_INSIDE,
     ],
     allowedIn: ['create_listing_screen.tsx', 'favorites_screen.tsx'],
   },
@@ -93,8 +113,72 @@ const layerConfigs = LAYERS.flatMap(({ folder, patterns, allowedIn = [], iconsAl
   return configs;
 });
 
+// Each TypeScript file belongs to one of these programs, which give the type-aware rules their
+// types: the app, its tests, the Node tools (e2e/, bench/, scripts/) and the server.
+const TYPED_PROJECTS = [
+  './tsconfig.json',
+  './tsconfig.test.json',
+  './tsconfig.node.json',
+  './server/tsconfig.json',
+];
+
+const TESTS = ['**/__tests__/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}'];
+
 module.exports = defineConfig([
   expoConfig,
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { project: TYPED_PROJECTS, tsconfigRootDir: __dirname },
+    },
+    rules: {
+      // A promise nobody awaits or handles loses its failure: await it, handle it, or say `void`
+      // where nothing is to wait for and it cannot reject.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    plugins: { 'react-native-a11y': reactNativeA11y },
+    rules: {
+      ...reactNativeA11y.configs.android.rules,
+      // A hint is read after the label each time: one where the label says what a control does
+      // makes TalkBack longer and says nothing more, so hints stay where they add something.
+      'react-native-a11y/has-accessibility-hint': 'off',
+      // Expo writes the EXPO_PUBLIC_ settings into the bundle; the phone has no other `process`.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "Identifier[name='process']:not(MemberExpression[property.name='env'] > .object)",
+          message: 'The app has no process: only process.env.EXPO_PUBLIC_… (src/config.ts).',
+        },
+        {
+          selector:
+            "MemberExpression[object.object.name='process'][object.property.name='env']:not([computed=false][property.name=/^EXPO_PUBLIC_/])",
+          message: 'Only process.env.EXPO_PUBLIC_… written out is in the bundle.',
+        },
+      ],
+    },
+  },
+  {
+    files: TESTS,
+    ...testingLibrary.configs['flat/react'],
+    rules: {
+      ...testingLibrary.configs['flat/react'].rules,
+      // @testing-library/react-native 14: fireEvent is async too, and is awaited.
+      'testing-library/await-async-events': ['error', { eventModule: ['fireEvent', 'userEvent'] }],
+      'testing-library/no-await-sync-events': 'off',
+      // test/render.tsx's renderApp gives the app (its navigation and registry), named as such.
+      'testing-library/render-result-naming-convention': 'off',
+    },
+  },
+  {
+    files: ['eslint.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
+  },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/widgets/icon.tsx'],

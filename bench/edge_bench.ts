@@ -118,6 +118,16 @@ function buildFileFor(webDir: string, url: string): string | null {
   return existsSync(file) && statSync(file).isFile() ? file : null;
 }
 
+/**
+ * A paused request handed on. The page may have closed with it still paused (the session's end),
+ * which leaves nothing to answer; any other failure would leave the page waiting, so it is told.
+ */
+function answered(sending: Promise<unknown>): void {
+  sending.catch((error: unknown) => {
+    if (!/closed|detached/i.test(String(error))) console.error(`# a paused request: ${error}`);
+  });
+}
+
 /** What crossed the network: bytes, requests in flight, and the files not found. */
 class NetworkLog {
   bytes = 0;
@@ -132,21 +142,23 @@ class NetworkLog {
     cdp.on('Fetch.requestPaused', (event) => {
       const file = buildFileFor(webDir, event.request.url);
       if (file === null) {
-        void cdp.send('Fetch.continueRequest', { requestId: event.requestId });
+        answered(cdp.send('Fetch.continueRequest', { requestId: event.requestId }));
         return;
       }
       if (event.networkId) this.fromDevice.add(event.networkId);
-      void cdp.send('Fetch.fulfillRequest', {
-        requestId: event.requestId,
-        responseCode: 200,
-        responseHeaders: [
-          {
-            name: 'Content-Type',
-            value: CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
-          },
-        ],
-        body: readFileSync(file).toString('base64'),
-      });
+      answered(
+        cdp.send('Fetch.fulfillRequest', {
+          requestId: event.requestId,
+          responseCode: 200,
+          responseHeaders: [
+            {
+              name: 'Content-Type',
+              value: CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
+            },
+          ],
+          body: readFileSync(file).toString('base64'),
+        }),
+      );
     });
     cdp.on('Network.requestWillBeSent', (event) => {
       if (event.request.url.startsWith('data:')) return;

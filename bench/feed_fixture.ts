@@ -122,7 +122,7 @@ export async function startFeedFixture(pageSize: number): Promise<FeedFixture> {
     return { success: false, message: 'Not found' };
   };
 
-  const server = http.createServer(async (request, response) => {
+  const answer = async (request: http.IncomingMessage, response: http.ServerResponse) => {
     const url = new URL(request.url ?? '/', base);
     if (url.pathname === '/api/v1/listings') {
       response.writeHead(200, { 'Content-Type': 'application/json' });
@@ -159,6 +159,13 @@ export async function startFeedFixture(pageSize: number): Promise<FeedFixture> {
       response.writeHead(404);
       response.end();
     }
+  };
+  // An address that does not decode, say, is answered rather than left hanging.
+  const server = http.createServer((request, response) => {
+    answer(request, response).catch(() => {
+      if (!response.headersSent) response.writeHead(400);
+      response.end();
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

@@ -38,7 +38,7 @@ export class TestServer {
     this.server = http.createServer((incoming, outgoing) => {
       const chunks: Buffer[] = [];
       incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-      incoming.on('end', async () => {
+      incoming.on('end', () => {
         const raw = incoming.rawHeaders;
         const headers: [string, string][] = [];
         for (let i = 0; i < raw.length; i += 2) headers.push([raw[i].toLowerCase(), raw[i + 1]]);
@@ -49,18 +49,12 @@ export class TestServer {
           body: Buffer.concat(chunks).toString('utf8'),
         };
         this.requests.push(request);
-        const reply = await this.route(request);
-        if (reply.silent) return;
-        const body =
-          typeof reply.body === 'string' || reply.body instanceof Uint8Array
-            ? reply.body
-            : JSON.stringify(reply.body ?? null);
-        const contentType =
-          reply.contentType === undefined ? 'application/json' : reply.contentType;
-        const head: http.OutgoingHttpHeaders = {};
-        if (contentType !== null) head['Content-Type'] = contentType;
-        outgoing.writeHead(reply.status ?? 200, head);
-        outgoing.end(body);
+        this.answer(request, outgoing).catch((error: unknown) => {
+          // A route that throws is the test's own fault: it is told, and the app gets an answer.
+          console.error('The test server could not answer:', error);
+          if (!outgoing.headersSent) outgoing.writeHead(500);
+          outgoing.end();
+        });
       });
     });
     this.server.on('connection', (socket) => {
@@ -72,6 +66,20 @@ export class TestServer {
     this.baseUrl = `http://127.0.0.1:${port}`;
     config.apiBaseUrl = `${this.baseUrl}/api/v1`;
     return this;
+  }
+
+  private async answer(request: RecordedRequest, outgoing: http.ServerResponse): Promise<void> {
+    const reply = await this.route(request);
+    if (reply.silent) return;
+    const body =
+      typeof reply.body === 'string' || reply.body instanceof Uint8Array
+        ? reply.body
+        : JSON.stringify(reply.body ?? null);
+    const contentType = reply.contentType === undefined ? 'application/json' : reply.contentType;
+    const head: http.OutgoingHttpHeaders = {};
+    if (contentType !== null) head['Content-Type'] = contentType;
+    outgoing.writeHead(reply.status ?? 200, head);
+    outgoing.end(body);
   }
 
   /** Answers every request with this envelope. */

@@ -4,8 +4,8 @@
  * make the rule's expressions work hard, and a thread of 100 messages as the conversation screen
  * reads it. Prints the figures per case, then one JSON line of figures.
  */
-import { _holdsCardData, _looksRisky } from '../../src/screens/risky_message';
-import { HONEST, SCAMS, TableMessage } from '../../src/screens/__tests__/chat_messages_table';
+import { _holdsCardData, _looksRisky } from '../../src/scam_rules';
+import { HONEST, SCAMS, TableMessage } from '../../src/scam_rules/__tests__/chat_messages_table';
 
 declare const print: (line: string) => void;
 

@@ -70,7 +70,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       connectionsCheckingInterval: checkingIntervalFor(limits.requestTimeoutMs),
     },
     clientErrorHandler: answerClientError,
-    frameworkErrors: sendFailure,
+    frameworkErrors: (error, request, reply) => {
+      sendFailure(error, request, reply);
+    },
     ajv: {
       // A field of the wrong type is an error, not something to convert ("12" is not 12).
       customOptions: {

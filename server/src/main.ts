@@ -24,11 +24,16 @@ async function main(): Promise<void> {
   const app = await buildApp(settings);
 
   let stopping = false;
-  const stop = async () => {
+  const stop = () => {
     if (stopping) return;
     stopping = true;
-    await app.close();
-    process.exit(0);
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`The server did not close cleanly: ${String(error)}`);
+        process.exit(1);
+      },
+    );
   };
   // Ctrl-C reaches both `npm start` and this process; a second signal must not cut the close short.
   process.on('SIGINT', stop);

@@ -2,21 +2,31 @@ import {
   int,
   objectOf,
   optionalText,
+  RecordFields,
   RecordLiteral,
   RECORDS_AS_LITERALS,
   requiredInt,
   text,
 } from './json_reader';
 
+/** A category's fields by name: what its decoder hands the constructor. */
+export type CategoryFields = RecordFields<Category>;
+
 /** A listing category. */
 export class Category {
-  private constructor(
-    readonly id: number,
-    readonly name: string,
-    readonly slug: string,
-    readonly icon: string | null,
-    readonly listingsCount: number,
-  ) {}
+  readonly id: number;
+  readonly name: string;
+  readonly slug: string;
+  readonly icon: string | null;
+  readonly listingsCount: number;
+
+  private constructor(fields: CategoryFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.slug = fields.slug;
+    this.icon = fields.icon;
+    this.listingsCount = fields.listingsCount;
+  }
 
   static fromJson(json: unknown): Category {
     const o = objectOf(json, 'Category');
@@ -36,6 +46,6 @@ export class Category {
       };
       return category as unknown as Category;
     }
-    return new Category(id, name, slug, icon, listingsCount);
+    return new Category({ id, name, slug, icon, listingsCount });
   }
 }

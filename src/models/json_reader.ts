@@ -42,6 +42,9 @@ declare const HermesInternal: object | undefined;
  */
 export const RECORDS_AS_LITERALS = typeof HermesInternal === 'object' && HermesInternal !== null;
 
+/** A record's fields by name, for its constructor: every field, without the getters. */
+export type RecordFields<T, Derived extends keyof T = never> = Omit<T, Derived>;
+
 /** A record written as such a literal: every field, without the getters named in `Derived`. */
 export type RecordLiteral<T, Derived extends keyof T = never> = { __proto__: T } & Omit<T, Derived>;
 

@@ -7,6 +7,7 @@ import {
   objectOf,
   optionalObject,
   optionalText,
+  RecordFields,
   RecordLiteral,
   RECORDS_AS_LITERALS,
   requiredInt,
@@ -15,14 +16,22 @@ import {
 import { currencySymbol, formatAmount } from './price';
 import { User } from './user';
 
+/** A listing photo's fields by name: what its decoder hands the constructor. */
+export type ListingImageFields = RecordFields<ListingImage>;
+
 /** One photo of a listing. */
 export class ListingImage {
-  private constructor(
-    readonly id: number,
-    readonly url: string,
-    readonly thumbnailUrl: string | null,
-    readonly isCover: boolean,
-  ) {}
+  readonly id: number;
+  readonly url: string;
+  readonly thumbnailUrl: string | null;
+  readonly isCover: boolean;
+
+  private constructor(fields: ListingImageFields) {
+    this.id = fields.id;
+    this.url = fields.url;
+    this.thumbnailUrl = fields.thumbnailUrl;
+    this.isCover = fields.isCover;
+  }
 
   static fromJson(json: unknown): ListingImage {
     const o = objectOf(json, 'ListingImage');
@@ -40,31 +49,52 @@ export class ListingImage {
       };
       return image as unknown as ListingImage;
     }
-    return new ListingImage(id, url, thumbnailUrl, isCover);
+    return new ListingImage({ id, url, thumbnailUrl, isCover });
   }
 }
 
+/** A listing's fields by name: what its decoder hands the constructor. */
+export type ListingFields = RecordFields<Listing, 'formattedPrice' | 'coverImageUrl'>;
+
 /** One listing for sale. */
 export class Listing {
-  private constructor(
-    readonly id: number,
-    readonly title: string,
-    readonly slug: string,
-    readonly description: string,
-    readonly price: number,
-    readonly currency: string,
-    readonly condition: string,
-    readonly location: string | null,
-    readonly status: string,
-    readonly viewsCount: number,
-    readonly isPromoted: boolean,
-    readonly isVip: boolean,
-    readonly isNegotiable: boolean,
-    readonly createdAt: string,
-    readonly images: readonly ListingImage[],
-    readonly user: User | null,
-    readonly category: Category | null,
-  ) {}
+  readonly id: number;
+  readonly title: string;
+  readonly slug: string;
+  readonly description: string;
+  readonly price: number;
+  readonly currency: string;
+  readonly condition: string;
+  readonly location: string | null;
+  readonly status: string;
+  readonly viewsCount: number;
+  readonly isPromoted: boolean;
+  readonly isVip: boolean;
+  readonly isNegotiable: boolean;
+  readonly createdAt: string;
+  readonly images: readonly ListingImage[];
+  readonly user: User | null;
+  readonly category: Category | null;
+
+  private constructor(fields: ListingFields) {
+    this.id = fields.id;
+    this.title = fields.title;
+    this.slug = fields.slug;
+    this.description = fields.description;
+    this.price = fields.price;
+    this.currency = fields.currency;
+    this.condition = fields.condition;
+    this.location = fields.location;
+    this.status = fields.status;
+    this.viewsCount = fields.viewsCount;
+    this.isPromoted = fields.isPromoted;
+    this.isVip = fields.isVip;
+    this.isNegotiable = fields.isNegotiable;
+    this.createdAt = fields.createdAt;
+    this.images = fields.images;
+    this.user = fields.user;
+    this.category = fields.category;
+  }
 
   static fromJson(json: unknown): Listing {
     const o = objectOf(json, 'Listing');
@@ -108,7 +138,7 @@ export class Listing {
       };
       return listing as unknown as Listing;
     }
-    return new Listing(
+    return new Listing({
       id,
       title,
       slug,
@@ -126,7 +156,7 @@ export class Listing {
       images,
       user,
       category,
-    );
+    });
   }
 
   /** The price in whole units, a space and the currency symbol, as in "1500 сом.". */

@@ -2,23 +2,35 @@ import {
   bool,
   int,
   objectOf,
+  RecordFields,
   RecordLiteral,
   RECORDS_AS_LITERALS,
   requiredInt,
   text,
 } from './json_reader';
 
+/** A message's fields by name: what its decoder hands the constructor. */
+export type MessageFields = RecordFields<Message>;
+
 /** One chat message. */
 export class Message {
-  private constructor(
-    readonly id: number,
-    readonly conversationId: number,
-    readonly userId: number,
-    readonly body: string,
-    readonly type: string,
-    readonly isRead: boolean,
-    readonly createdAt: string,
-  ) {}
+  readonly id: number;
+  readonly conversationId: number;
+  readonly userId: number;
+  readonly body: string;
+  readonly type: string;
+  readonly isRead: boolean;
+  readonly createdAt: string;
+
+  private constructor(fields: MessageFields) {
+    this.id = fields.id;
+    this.conversationId = fields.conversationId;
+    this.userId = fields.userId;
+    this.body = fields.body;
+    this.type = fields.type;
+    this.isRead = fields.isRead;
+    this.createdAt = fields.createdAt;
+  }
 
   static fromJson(json: unknown): Message {
     const o = objectOf(json, 'Message');
@@ -42,6 +54,6 @@ export class Message {
       };
       return message as unknown as Message;
     }
-    return new Message(id, conversationId, userId, body, type, isRead, createdAt);
+    return new Message({ id, conversationId, userId, body, type, isRead, createdAt });
   }
 }

@@ -4,28 +4,45 @@ import {
   numberRule,
   objectOf,
   optionalText,
+  RecordFields,
   RecordLiteral,
   RECORDS_AS_LITERALS,
   requiredInt,
   text,
 } from './json_reader';
 
+/** A member's fields by name: what its decoder hands the constructor. */
+export type UserFields = RecordFields<User, 'initial'>;
+
 /** A member: the signed-in user or a listing's seller. */
 export class User {
-  private constructor(
-    readonly id: number,
-    readonly name: string,
-    readonly username: string,
-    readonly email: string | null,
-    readonly phone: string | null,
-    readonly avatar: string | null,
-    readonly role: string,
-    readonly city: string | null,
-    readonly bio: string | null,
-    readonly isVerified: boolean,
-    readonly rating: number,
-    readonly listingsCount: number,
-  ) {}
+  readonly id: number;
+  readonly name: string;
+  readonly username: string;
+  readonly email: string | null;
+  readonly phone: string | null;
+  readonly avatar: string | null;
+  readonly role: string;
+  readonly city: string | null;
+  readonly bio: string | null;
+  readonly isVerified: boolean;
+  readonly rating: number;
+  readonly listingsCount: number;
+
+  private constructor(fields: UserFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.username = fields.username;
+    this.email = fields.email;
+    this.phone = fields.phone;
+    this.avatar = fields.avatar;
+    this.role = fields.role;
+    this.city = fields.city;
+    this.bio = fields.bio;
+    this.isVerified = fields.isVerified;
+    this.rating = fields.rating;
+    this.listingsCount = fields.listingsCount;
+  }
 
   static fromJson(json: unknown): User {
     const o = objectOf(json, 'User');
@@ -59,7 +76,7 @@ export class User {
       };
       return user as unknown as User;
     }
-    return new User(
+    return new User({
       id,
       name,
       username,
@@ -72,7 +89,7 @@ export class User {
       isVerified,
       rating,
       listingsCount,
-    );
+    });
   }
 
   /** The first character of the name, as drawn in an avatar; empty for an empty name. */

@@ -7,6 +7,7 @@ import type { Message } from '../models/message';
 import { AuthProvider } from '../providers/auth_provider';
 import { ChatProvider } from '../providers/chat_provider';
 import { useObserve, useReadOnce } from '../providers/registry';
+import { _holdsCardData, _looksRisky, RISKY_MESSAGE_WARNING } from '../scam_rules';
 import { fontWeights, pageStyles, palette, readableText, touchTargetStyles } from '../utils/theme';
 import { useIsMounted } from '../utils/use_is_mounted';
 import { CardDataDialog } from '../widgets/card_data_dialog';
@@ -25,7 +26,6 @@ import {
   _threadShown,
   ConversationChecks,
 } from './chat_rules';
-import { _holdsCardData, _looksRisky, RISKY_MESSAGE_WARNING } from './risky_message';
 import type { ScreenProps } from './routes';
 
 /** One conversation as a thread of bubbles, with a field to write in. */

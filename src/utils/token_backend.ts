@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { TokenBackend } from './token_store';
+import type { TokenBackend } from './token_backend_type';
 
 /** The platform's encrypted credential store (Android Keystore). */
 export const platformTokenBackend: TokenBackend = {

@@ -1,4 +1,4 @@
-import type { TokenBackend } from './token_store';
+import type { TokenBackend } from './token_backend_type';
 
 /** Browsers have no encrypted credential store; the web build keeps the token in localStorage. */
 export const platformTokenBackend: TokenBackend = {

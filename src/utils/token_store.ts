@@ -1,11 +1,5 @@
 import { platformTokenBackend } from './token_backend';
-
-/** Where the session token is persisted. */
-export interface TokenBackend {
-  read(key: string): Promise<string | null>;
-  write(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+import type { TokenBackend } from './token_backend_type';
 
 export const TOKEN_KEY = 'auth_token';
 

@@ -1,10 +1,8 @@
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
+import { CARD_DATA_QUESTION } from '../scam_rules';
 import { fontWeights, palette } from '../utils/theme';
-
-export const CARD_DATA_QUESTION =
-  'Отправить данные карты или код? Мошенники просят их, чтобы украсть деньги.';
 
 type Props = { visible: boolean; onCancel: () => void; onSend: () => void };
 

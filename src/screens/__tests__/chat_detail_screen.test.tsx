@@ -5,9 +5,8 @@ import { held, RecordedRequest, Reply, Route, startTestServer } from '../../../t
 import { noticeBottom } from '../../../test/notices';
 import { onlyScreens, renderApp } from '../../../test/render';
 import { ChatProvider } from '../../providers/chat_provider';
+import { CARD_DATA_QUESTION, RISKY_MESSAGE_WARNING } from '../../scam_rules';
 import { palette, readableText } from '../../utils/theme';
-import { CARD_DATA_QUESTION } from '../../widgets/card_data_dialog';
-import { RISKY_MESSAGE_WARNING } from '../risky_message';
 import { ok } from './browse_fixtures';
 import { answerFrom, ME, note, registryFor, THEM } from './chat_fixtures';
 

@@ -40,9 +40,9 @@ describe('the conversation list', () => {
     answer({ 'GET /conversations': () => load.reply });
     await openList();
     expect(screen.getByText('Сообщения')).toBeTruthy();
-    await waitFor(() => expect(screen.getByLabelText('Загрузка')).toBeTruthy());
+    expect(await screen.findByLabelText('Загрузка')).toBeTruthy();
     await act(async () => load.release({ success: true, data: conversations }));
-    await waitFor(() => expect(screen.getByText('Зарина')).toBeTruthy());
+    expect(await screen.findByText('Зарина')).toBeTruthy();
     expect(screen.queryByLabelText('Загрузка')).toBeNull();
 
     expect(screen.getByText('Велосипед Stels, почти новый, с доставкой по Душанбе')).toHaveProp(

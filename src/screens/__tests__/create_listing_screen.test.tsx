@@ -146,7 +146,7 @@ describe('CreateListingScreen', () => {
       const items = await screen.findAllByRole('menuitem');
       expect(items.map((item) => within(item).getByText(/.+/).props.children)).toEqual(labels);
       await fireEvent.press(screen.getByRole('menuitem', { name: choice }));
-      await waitFor(() => expect(screen.getByRole('button', { name: shownAfter })).toBeTruthy());
+      expect(await screen.findByRole('button', { name: shownAfter })).toBeTruthy();
 
       await fillRequired({});
       expect(await publishAndCapture()).toMatchObject(sent);

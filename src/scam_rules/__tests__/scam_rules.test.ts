@@ -1,4 +1,4 @@
-import { _holdsCardData, _looksRisky, passesLuhn } from '../risky_message';
+import { _holdsCardData, _looksRisky, passesLuhn } from '..';
 import { HONEST, SCAMS, TableMessage } from './chat_messages_table';
 
 /** Honest messages that name a code, a PIN, a card or a payment: neither warned on nor asked about. */

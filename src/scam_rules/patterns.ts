@@ -6,6 +6,8 @@
  * hold ("карт" or "корт" or "card"…, and "номер" or "рақам"…) and look for them with `includes`
  * first. The answer is the expression's own: a text without them has no match.
  */
+import { characters, re } from './expression';
+import { latinSmall } from './parts';
 
 /** Texts of which a match holds at least one. */
 type Clause = readonly string[];
@@ -13,6 +15,16 @@ type Clause = readonly string[];
 export type RiskyPattern = { test(text: string): boolean };
 
 const QUANTIFIER = /^(?:[*+?]|\{(\d+)(?:,\d*)?\})\??/;
+const hexDigit = characters`\da-f`;
+// A class that lists its characters one by one, and one of them: "." or "\ue000".
+const LISTED_ONE_BY_ONE = re.with('i')`^(?:[^\\^\]-]|\\u${hexDigit}{4}|\\[^\d${latinSmall}])+$`;
+const LISTED_CHARACTER = re.with('gi')`\\u(${hexDigit}{4})|\\(.)`;
+// "\u043a" and "\u{43a}" (with the flag "u") are "к".
+const WRITTEN_BY_CODE = re.with('i')`^\\u(?:(${hexDigit}{4})|\{(${hexDigit}+)\})`;
+const WRITTEN_BY_FOUR_DIGITS = re.with('i')`^\\u(${hexDigit}{4})`;
+// A property, a character by its two digits or a control character: no letter of the text.
+const OTHER_ESCAPE = re.with('i')`^\\(?:[pP]\{[^}]*\}|x${hexDigit}{2}|c${latinSmall})`;
+const LETTER_OR_DIGIT = re.with('i')`[${latinSmall}\d]`;
 
 /** The literal texts that every match of `source` holds: each clause, one of its texts. */
 export function _requiredTexts(source: string, unicode = true): Clause[] {
@@ -32,9 +44,9 @@ export function _requiredTexts(source: string, unicode = true): Clause[] {
     const start = ++at; // after "["
     while (at < source.length && source[at] !== ']') at += source[at] === '\\' ? 2 : 1;
     const listed = source.slice(start, at++);
-    if (!/^(?:[^\\^\]-]|\\u[\da-f]{4}|\\[^\da-z])+$/i.test(listed)) return null;
+    if (!LISTED_ONE_BY_ONE.test(listed)) return null;
     return [
-      ...listed.replace(/\\u([\da-f]{4})|\\(.)/gi, (_, code, char) =>
+      ...listed.replace(LISTED_CHARACTER, (_, code, char) =>
         code ? String.fromCharCode(parseInt(code, 16)) : char,
       ),
     ];
@@ -68,16 +80,14 @@ export function _requiredTexts(source: string, unicode = true): Clause[] {
       } else if (char === '\\') {
         const next = source[at + 1] ?? '';
         // A letter written by its code, as a compiler may write them: "\u043a" is "к".
-        const written = (
-          unicode ? /^\\u(?:([\da-f]{4})|\{([\da-f]+)\})/i : /^\\u([\da-f]{4})/i
-        ).exec(source.slice(at));
-        const code = /^\\(?:[pP]\{[^}]*\}|x[\da-f]{2}|c[a-z])/i.exec(source.slice(at));
+        const written = (unicode ? WRITTEN_BY_CODE : WRITTEN_BY_FOUR_DIGITS).exec(source.slice(at));
+        const code = OTHER_ESCAPE.exec(source.slice(at));
         if (written !== null) {
           literal = String.fromCodePoint(parseInt(written[1] ?? written[2], 16));
           at += written[0].length;
         } else if (code !== null) at += code[0].length;
         else {
-          literal = /[a-z\d]/i.test(next) ? null : next;
+          literal = LETTER_OR_DIGIT.test(next) ? null : next;
           at += 2;
         }
       } else {

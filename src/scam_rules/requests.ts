@@ -3,17 +3,23 @@
  * Tajik: to move to a messenger, the card's number, code or PIN, the code of an SMS, and money
  * sent to a card or a wallet before the meeting.
  */
-import { _mayMatch, _riskyPattern } from './risky_patterns';
+import { re, source } from './expression';
+import {
+  BANK_CARD_WORDS,
+  bankCard,
+  latinSmall,
+  letter,
+  letterOrDigit,
+  separator,
+  wordEnd,
+  wordStart,
+} from './parts';
+import { _mayMatch, _riskyPattern } from './patterns';
 
-const START =
-  '(?<![A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF0-9\\u00B2\\u00B3\\u00B9\\u00BC-\\u00BE\\u0660-\\u0669\\u06F0-\\u06F9\\u2070-\\u2089\\u2150-\\u2189\\u2460-\\u249B\\u2776-\\u2793\\uFF10-\\uFF19_])';
-const END =
-  '(?![A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF0-9\\u00B2\\u00B3\\u00B9\\u00BC-\\u00BE\\u0660-\\u0669\\u06F0-\\u06F9\\u2070-\\u2089\\u2150-\\u2189\\u2460-\\u249B\\u2776-\\u2793\\uFF10-\\uFF19_])';
 /** A word beginning with one of the stems ("напиш|пиши"). */
-const stem = (stems: string) =>
-  `${START}(?:${stems})[A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF]*`;
+const stem = (stems: string) => source`${wordStart}(?:${stems})${letter}*`;
 /** A whole word, one of those given ("cvv|cvc"). */
-const word = (words: string) => `${START}(?:${words})${END}`;
+const word = (words: string) => source`${wordStart}(?:${words})${wordEnd}`;
 const either = (...parts: string[]) => `(?:${parts.join('|')})`;
 /**
  * Up to `words` words between two things, then `next`. A word's letters and digits may be
@@ -23,12 +29,11 @@ const either = (...parts: string[]) => `(?:${parts.join('|')})`;
  * would try every way of cutting the row, too many to finish.
  */
 const gap = (words: number, next: string) =>
-  `(?:[^A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF0-9\\u00B2\\u00B3\\u00B9\\u00BC-\\u00BE\\u0660-\\u0669\\u06F0-\\u06F9\\u2070-\\u2089\\u2150-\\u2189\\u2460-\\u249B\\u2776-\\u2793\\uFF10-\\uFF19]+[A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF0-9\\u00B2\\u00B3\\u00B9\\u00BC-\\u00BE\\u0660-\\u0669\\u06F0-\\u06F9\\u2070-\\u2089\\u2150-\\u2189\\u2460-\\u249B\\u2776-\\u2793\\uFF10-\\uFF19]+(?:-+[A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF0-9\\u00B2\\u00B3\\u00B9\\u00BC-\\u00BE\\u0660-\\u0669\\u06F0-\\u06F9\\u2070-\\u2089\\u2150-\\u2189\\u2460-\\u249B\\u2776-\\u2793\\uFF10-\\uFF19]+)*(?:(?!-*[A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF0-9\\u00B2\\u00B3\\u00B9\\u00BC-\\u00BE\\u0660-\\u0669\\u06F0-\\u06F9\\u2070-\\u2089\\u2150-\\u2189\\u2460-\\u249B\\u2776-\\u2793\\uFF10-\\uFF19])|(?=-+${next}))){0,${words}}` +
-  `[^A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF0-9\\u00B2\\u00B3\\u00B9\\u00BC-\\u00BE\\u0660-\\u0669\\u06F0-\\u06F9\\u2070-\\u2089\\u2150-\\u2189\\u2460-\\u249B\\u2776-\\u2793\\uFF10-\\uFF19]+${next}`;
+  source`(?:${separator}+${letterOrDigit}+(?:-+${letterOrDigit}+)*(?:(?!-*${letterOrDigit})|(?=-+${next}))){0,${words}}${separator}+${next}`;
 /** `a` and `b` within `words` words of each other, in either order. */
 const near = (a: string, b: string, words: number) =>
-  pattern(`${a}${gap(words, b)}|${b}${gap(words, a)}`);
-const pattern = (source: string) => _riskyPattern(new RegExp(source, 'u'));
+  pattern(source`${a}${gap(words, b)}|${b}${gap(words, a)}`);
+const pattern = (expression: string) => _riskyPattern(new RegExp(expression, 'u'));
 
 // Moving to a messenger
 const MESSENGER = either(
@@ -46,36 +51,34 @@ const CONTACT_VERB = stem(
 const MESSENGER_INVITATION = near(MESSENGER, CONTACT_VERB, 4);
 // "WhatsApp: +992…", "телеграм prodavec_tj", "в вайбер 93 555 44 33".
 const MESSENGER_CONTACT = pattern(
-  `${MESSENGER}\\s?[:-]?\\s?(?:@?[a-z][\\w.]{3,}|\\+?\\d[\\d\\s()-]{6,})`,
+  source`${MESSENGER}\s?[:-]?\s?(?:@?${latinSmall}[\w.]{3,}|\+?\d[\d\s()-]{6,})`,
 );
 // "@seller_tj", not the "@" of an email: the app has no names of that kind.
-const HANDLE = _riskyPattern(
-  /(?<![A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF0-9\u00B2\u00B3\u00B9\u00BC-\u00BE\u0660-\u0669\u06F0-\u06F9\u2070-\u2089\u2150-\u2189\u2460-\u249B\u2776-\u2793\uFF10-\uFF19_.@])@[a-z][\w.]{2,}/u,
-);
+const HANDLE = _riskyPattern(re`(?<![${letterOrDigit}_.@])@${latinSmall}[\w.]{2,}`);
 const NICKNAME = pattern(
-  `${word('ник|никнейм|username|юзернейм|логин')}(?:\\s(?:в|дар|ба)\\s[A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF]+)?\\s?[:-]?\\s?@?[a-z][\\w.]{2,}`,
+  source`${word('ник|никнейм|username|юзернейм|логин')}(?:\s(?:в|дар|ба)\s${letter}+)?\s?[:-]?\s?@?${latinSmall}[\w.]{2,}`,
 );
 
 // The card and its codes
 // A bank card, not a SIM card or a memory card.
-const CARD = `(?<!сим-|sim-|сим |sim )${stem('карт|корт|card|visa|виза|визу|mastercard|мастеркард|милли')}(?![A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF]* памят)`;
+const CARD = bankCard(stem(BANK_CARD_WORDS));
 const CARD_DETAILS = near(stem('номер|рақам|цифр|данны|маълумот|фото|сурат|срок|мӯҳлат'), CARD, 2);
 const PAYMENT_DETAILS = pattern(stem('реквизит'));
 const CARD_CODE = pattern(word('cvv|cvc|cvv2|cvc2|свв|свс|цвв'));
 const BACK_OF_CARD = near(
-  either(`${word('три|3|се|последние')}\\s${stem('цифр|рақам')}`, stem('цифр|код')),
+  either(source`${word('три|3|се|последние')}\s${stem('цифр|рақам')}`, stem('цифр|код')),
   stem('оборот|обратн|сзади|задне|задней|пушт'),
   3,
 );
-const CODE_WORD = `${START}(?:код|кода|коды|кодом|коди|кодро|кодатон|рамз[A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF]*)${END}`;
+const CODE_WORD = source`${wordStart}(?:код|кода|коды|кодом|коди|кодро|кодатон|рамз${letter}*)${wordEnd}`;
 const SMS = stem('смс|sms|эсэмэс|эсемес');
 const SMS_CODE = near(either(CODE_WORD, stem('цифр|пароль')), SMS, 3);
 const CONFIRMATION_CODE = pattern(
   either(
-    `${stem('код|рамз')}\\s${stem('подтвержд|тасдиқ|верифик')}`,
-    `${stem('одноразов|проверочн')}\\s${stem('код|пароль')}`,
-    `${stem('код|рамз|пароль')}\\s(?:из|в)\\s${stem('сообщени')}`,
-    `${stem('код')}\\s${stem('безопасн')}`,
+    source`${stem('код|рамз')}\s${stem('подтвержд|тасдиқ|верифик')}`,
+    source`${stem('одноразов|проверочн')}\s${stem('код|пароль')}`,
+    source`${stem('код|рамз|пароль')}\s(?:из|в)\s${stem('сообщени')}`,
+    source`${stem('код')}\s${stem('безопасн')}`,
   ),
 );
 const SAY = stem(
@@ -85,7 +88,7 @@ const SAY = stem(
 // A PIN asked for or next to a card: "ПИН-код снят" of a phone for sale is not.
 const PIN = near(
   word('пин|pin|пинкод|пинкода'),
-  either(SAY, CARD, stem('как|введ|лозим'), `(?<!не\\s)${stem('нуж')}`),
+  either(SAY, CARD, stem('как|введ|лозим'), source`(?<!не\s)${stem('нуж')}`),
   3,
 );
 const CODE_REQUEST = near(SAY, CODE_WORD, 3);
@@ -100,20 +103,16 @@ const CODE_ARRIVED = near(
 export const OTHER_CODES =
   '(?:домофон|подъезд|двер|замк|товар|артикул|город|регион|стран|модел|цвет|краск|ошибк|детал|' +
   'запчаст|скидк|купон|промо)';
-const OTHER_CODE = pattern(
-  `(?:код|рамз)[A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF]*\\s${OTHER_CODES}`,
-);
+const OTHER_CODE = pattern(source`(?:код|рамз)${letter}*\s${OTHER_CODES}`);
 
 // Money before the meeting
 const PREPAYMENT = new RegExp(
-  either(stem('предоплат|пешпардохт|задат|пешакӣ|пешаки'), `${START}пеш\\sпардохт`),
+  either(stem('предоплат|пешпардохт|задат|пешакӣ|пешаки'), source`${wordStart}пеш\sпардохт`),
   'gu',
 );
 const MAY_ASK_PREPAYMENT = _mayMatch(PREPAYMENT);
-const NEGATION_BEFORE =
-  /(?:^|[^A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF])(?:без|не|нет|никак[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF]*|бе)(?:\s[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF]+)?\s$/u;
-const NEGATION_AFTER =
-  /^\s(?:[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF]+\s)?(?:не|нет|нест|лозим\sнест|намегир[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF]*|нагир[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF]*)(?![A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF])/u;
+const NEGATION_BEFORE = re`(?:^|[^${letter}])(?:без|не|нет|никак${letter}*|бе)(?:\s${letter}+)?\s$`;
+const NEGATION_AFTER = re`^\s(?:${letter}+\s)?(?:не|нет|нест|лозим\sнест|намегир${letter}*|нагир${letter}*)(?!${letter})`;
 const SENTENCE_ENDS = '.!?';
 // Payment named as what comes first: "сначала оплата", "оплата вперёд", "аввал пул"; not
 // "сначала посмотрите, потом оплата".
@@ -121,8 +120,8 @@ const PAYMENT = stem('оплат|перевед|перевод|переве|пе
 const IN_ADVANCE = stem('заранее|вперёд|вперед');
 const PAY_FIRST = pattern(
   either(
-    `${either(stem('сначала|сперва|аввал'), `${START}пеш\\sаз`, IN_ADVANCE)}${gap(1, PAYMENT)}`,
-    `${PAYMENT}${gap(1, IN_ADVANCE)}`,
+    source`${either(stem('сначала|сперва|аввал'), source`${wordStart}пеш\sаз`, IN_ADVANCE)}${gap(1, PAYMENT)}`,
+    source`${PAYMENT}${gap(1, IN_ADVANCE)}`,
   ),
 );
 const TRANSFER = either(
@@ -132,9 +131,9 @@ const TRANSFER = either(
       'отправьте|оплати|оплатите|внеси|внесите|пополни|пополните|гузаронед|гузарон|фиристед|' +
       'партоед|супоред',
   ),
-  `(?:нужно|надо|необходимо|бояд|лозим)\\s${stem('перевест|оплатит|внест|гузарон|пардохт')}`,
-  `${stem('пардохт')}${gap(3, word('кунед|намоед'))}`,
-  `${word('сделайте|сделай')}${gap(1, stem('перевод|оплат|предоплат'))}`,
+  source`(?:нужно|надо|необходимо|бояд|лозим)\s${stem('перевест|оплатит|внест|гузарон|пардохт')}`,
+  source`${stem('пардохт')}${gap(3, word('кунед|намоед'))}`,
+  source`${word('сделайте|сделай')}${gap(1, stem('перевод|оплат|предоплат'))}`,
 );
 // "Скиньте" asks for money only towards a card or a wallet: "скиньте 200" is haggling.
 const TRANSFER_OR_DROP = either(TRANSFER, word('скинь|скиньте|киньте|сбросьте'));
@@ -145,22 +144,22 @@ const WALLET = either(
       'orien|арванд|arvand|сбер|тинькоф|т-банк',
   ),
   word('счёт|счет|счёта|счета|dc'),
-  '(?:душанбе|dushanbe)\\s?(?:сити|city)',
+  source`(?:душанбе|dushanbe)\s?(?:сити|city)`,
 );
 const MONEY = either(
   stem('деньг|денеж|сумм|маблағ|процент'),
   // Not a currency named as such: "переведите цену в доллары".
-  `(?<!в\\s)${stem('сомон|руб|доллар|дирам')}`,
+  source`(?<!в\s)${stem('сомон|руб|доллар|дирам')}`,
   word('пул|пулро|пули|сом|смн|tjs'),
-  '\\d+\\s?(?:%|\\$|с\\.|сом|смн|tjs)',
+  source`\d+\s?(?:%|\$|с\.|сом|смн|tjs)`,
 );
 // The words between may be a phone number's groups.
 const TRANSFER_TO_WALLET = near(TRANSFER_OR_DROP, WALLET, 8);
 // "Оплата на карту", "пардохтро ба ҳамёни …".
-const PAYMENT_TO_WALLET = near(stem('оплат|пардохт'), `(?:на|ба)\\s${WALLET}`, 2);
+const PAYMENT_TO_WALLET = near(stem('оплат|пардохт'), source`(?:на|ба)\s${WALLET}`, 2);
 const TRANSFER_OF_MONEY = near(TRANSFER, MONEY, 4);
 // "100 сомони на карту" with no verb, unless the writer is the one to pay.
-const MONEY_TO_WALLET = near(MONEY, `(?:на|ба)\\s${WALLET}`, 3);
+const MONEY_TO_WALLET = near(MONEY, source`(?:на|ба)\s${WALLET}`, 3);
 const OWN_OFFER = pattern(
   word(
     'могу|я|переведу|скину|отправлю|заплачу|оплачу|закину|мегузаронам|мефиристам|медиҳам|метавонам',
@@ -182,9 +181,9 @@ const ON_MEETING = pattern(
 );
 const SAFE_DEAL = pattern(
   either(
-    `${stem('безопасн')}\\s${stem('сделк')}`,
-    `для\\sполучени[A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF]*\\s(?:денег|оплаты|средств|перевода)`,
-    `барои\\sгирифтани\\s(?:пул|маблағ)`,
+    source`${stem('безопасн')}\s${stem('сделк')}`,
+    source`для\sполучени${letter}*\s(?:денег|оплаты|средств|перевода)`,
+    source`барои\sгирифтани\s(?:пул|маблағ)`,
   ),
 );
 

@@ -5,6 +5,8 @@
  * mixes Latin and Cyrillic letters is written in the script most of its letters are in
  * ("tivаra" with a Cyrillic "а" is "tivara", "кaрта" with a Latin "a" is "карта").
  */
+import { re } from './expression';
+import { cyrillic, greek, latinSmall, letterOrDigit } from './parts';
 
 const INVISIBLE = /[\u00ad\u200b-\u200f\u2060\ufeff]/g;
 const BLANKS = /[\u00a0\u2000-\u200a\u202f\u205f\u3000\t]/g;
@@ -26,21 +28,19 @@ const TO_CYRILLIC = new Map(
     .map((pair) => [pair[1], pair[0]]),
 );
 
-const LATIN_LETTER = /[a-z]/;
-const CYRILLIC_LETTER = /[\u0400-\u04ff]/;
-// Letters and digits are written out as ranges (Latin, Greek, Cyrillic) rather than as \p{L} and
-// \p{N} in every rule here: the bundler spells a property escape out as all of Unicode's letters,
-// some kilobytes a pattern in the phone's bundle, and the phone compiles each at start.
-const WORD =
-  /[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF0-9\u00B2\u00B3\u00B9\u00BC-\u00BE\u0660-\u0669\u06F0-\u06F9\u2070-\u2089\u2150-\u2189\u2460-\u249B\u2776-\u2793\uFF10-\uFF19]+/gu;
+const LATIN_LETTER = re.with('')`${latinSmall}`;
+const CYRILLIC_LETTER = re.with('')`${cyrillic}`;
+const WORD = re.with('gu')`${letterOrDigit}+`;
+const GREEK_OR_CYRILLIC = re.with('g')`[${greek}${cyrillic}]`;
+const LATIN_LETTERS = re.with('g')`${latinSmall}`;
 
 /** The word with every look-alike of the other script replaced. */
 export function _inLatin(word: string): string {
-  return word.replace(/[\u0370-\u04ff]/g, (letter) => TO_LATIN.get(letter) ?? letter);
+  return word.replace(GREEK_OR_CYRILLIC, (letter) => TO_LATIN.get(letter) ?? letter);
 }
 
 function inCyrillic(word: string): string {
-  return word.replace(/[a-z]/g, (letter) => TO_CYRILLIC.get(letter) ?? letter);
+  return word.replace(LATIN_LETTERS, (letter) => TO_CYRILLIC.get(letter) ?? letter);
 }
 
 function inOneScript(word: string): string {

@@ -4,8 +4,10 @@
  * blanks, hyphens or dots between the groups, or spelt out in Russian or Tajik digit words; also
  * when a number is split over two messages in a row.
  */
-import { _mayMatch, _riskyPattern } from './risky_patterns';
-import { _remembered } from './risky_text';
+import { re, source } from './expression';
+import { BANK_CARD_WORDS, bankCard, letter } from './parts';
+import { _mayMatch, _riskyPattern } from './patterns';
+import { _remembered } from './readable_text';
 
 const CARD_MIN_DIGITS = 13;
 const CARD_MAX_DIGITS = 19;
@@ -14,12 +16,11 @@ const CARD_MAX_DIGITS = 19;
 const IMEI_DIGITS = 15;
 
 // A bank card, not a SIM card or a memory card.
-const CARD_NAMED = _riskyPattern(
-  /(?<!сим-|sim-|сим |sim )(?<![A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF])(?:карт|корт|card|visa|виза|визу|mastercard|мастеркард|милли|maestro)(?![A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF]* памят)/u,
-);
+const CARD_WORD = source`(?<!${letter})(?:${BANK_CARD_WORDS}|maestro)`;
+const CARD_NAMED = _riskyPattern(re`${bankCard(CARD_WORD)}`);
 // Numbers of other things grouped like card numbers: a phone's, an order's, a parcel's.
 const OTHER_NUMBER_NAMED = _riskyPattern(
-  /(?<![A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF])(?:imei|имей|имеи|серийн|serial|артикул|заказ|трек|накладн|инн|паспорт|штрих)/u,
+  re`(?<!${letter})(?:imei|имей|имеи|серийн|serial|артикул|заказ|трек|накладн|инн|паспорт|штрих)`,
 );
 
 /** The card-number check digit (Luhn): the doubled-every-second-digit sum ends in 0. */
@@ -125,15 +126,11 @@ function spelt(words: readonly string[]): string {
 
 // Digit words in a row, with blanks, commas, hyphens or dots between them; longer words first,
 // so that "четырнадцать" is not read as "четыре".
-const DIGIT_WORD = `(?:${[...UNITS.keys(), ...TENS.keys(), ...HUNDREDS.keys()]
+const DIGIT_WORDS = [...UNITS.keys(), ...TENS.keys(), ...HUNDREDS.keys()]
   .sort((a, b) => b.length - a.length)
-  .join(
-    '|',
-  )})(?![A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF])`;
-const DIGIT_WORD_ROW = new RegExp(
-  `(?<![A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02AF\\u0370-\\u03FF\\u0400-\\u052F\\u1E00-\\u1EFF])${DIGIT_WORD}(?:[\\s,.-]+${DIGIT_WORD})*`,
-  'gu',
-);
+  .join('|');
+const DIGIT_WORD = source`(?:${DIGIT_WORDS})(?!${letter})`;
+const DIGIT_WORD_ROW = re.with('gu')`(?<!${letter})${DIGIT_WORD}(?:[\s,.-]+${DIGIT_WORD})*`;
 
 const MAY_HOLD_DIGIT_WORDS = _mayMatch(DIGIT_WORD_ROW);
 
@@ -216,11 +213,9 @@ export function _holdsCardNumber(text: string): boolean {
 
 // The digits a message starts with (after anything but letters), and what may stand between
 // two groups of them.
-const FIRST_RUN =
-  /^[^A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF\d]*(\d+(?:(?:\s|\s?[-.]\s?)\d+)*)/u;
+const FIRST_RUN = re`^[^${letter}\d]*(\d+(?:(?:\s|\s?[-.]\s?)\d+)*)`;
 const BETWEEN_GROUPS = /^(?:\s|\s?[-.]\s?)$/;
-const LETTER_OR_DIGIT =
-  /[A-Za-z\u00AA\u00B5\u00BA\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02AF\u0370-\u03FF\u0400-\u052F\u1E00-\u1EFF\d]/u;
+const LETTER_OR_DIGIT = re`[${letter}\d]`;
 const isDigit = (char: string | undefined) => char !== undefined && char >= '0' && char <= '9';
 
 /**

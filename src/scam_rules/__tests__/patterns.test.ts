@@ -1,5 +1,5 @@
-import { _requiredTexts, _riskyPattern } from '../risky_patterns';
-import { _readableText } from '../risky_text';
+import { _requiredTexts, _riskyPattern } from '../patterns';
+import { _readableText } from '../readable_text';
 import { HONEST, SCAMS } from './chat_messages_table';
 
 describe('_requiredTexts', () => {
