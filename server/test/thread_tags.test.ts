@@ -3,42 +3,15 @@
  * while when the client asks to wait for a change: over real HTTP, as an app with the
  * conversation open asks for it again and again.
  */
-import http from 'node:http';
 import { brotliDecompressSync } from 'node:zlib';
 
 import type { JsonObject } from '../../src/models/json';
 import { noneMatchHolds, preferredWaitMs } from '../src/thread_tags';
 import { HELD_PER_MEMBER } from '../src/thread_watch';
 import { DEMO_EMAILS, dataOf, Marketplace, startMarketplace } from './marketplace';
+import { rawGet } from './raw_http';
 
 const market = startMarketplace({ demoListingCount: 12 });
-
-type RawAnswer = { status: number; headers: http.IncomingHttpHeaders; body: Buffer; ms: number };
-
-/** A GET over node:http with exactly these headers, nothing decoded. */
-function rawGet(
-  origin: string,
-  pathname: string,
-  headers: Record<string, string>,
-): Promise<RawAnswer> {
-  const started = Date.now();
-  return new Promise((resolve, reject) => {
-    const request = http.get(`${origin}/api/v1${pathname}`, { headers, agent: false }, (answer) => {
-      const chunks: Buffer[] = [];
-      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-      answer.on('end', () =>
-        resolve({
-          status: answer.statusCode!,
-          headers: answer.headers,
-          body: Buffer.concat(chunks),
-          ms: Date.now() - started,
-        }),
-      );
-      answer.on('error', reject);
-    });
-    request.on('error', reject);
-  });
-}
 
 let seller: string;
 let buyer: string;
@@ -52,8 +25,8 @@ beforeAll(async () => {
   thread = `/conversations/${shared.id}/messages`;
 });
 
-const ask = (token: string, headers: Record<string, string> = {}, on = market) =>
-  rawGet(on.origin, thread, { Authorization: `Bearer ${token}`, ...headers });
+const ask = (token: string, headers: Record<string, string> = {}) =>
+  rawGet(`${market.origin}/api/v1${thread}`, { Authorization: `Bearer ${token}`, ...headers });
 
 /** The tag of the thread as `token`'s member has it now. */
 async function tagOf(token: string, headers: Record<string, string> = {}): Promise<string> {
@@ -182,8 +155,9 @@ describe('a held answer (Prefer: wait)', () => {
     try {
       const token = await own.signIn(DEMO_EMAILS[0]);
       const headers = { Authorization: `Bearer ${token}` };
-      const first = await rawGet(own.origin, thread, headers);
-      const held = rawGet(own.origin, thread, {
+      const url = `${own.origin}/api/v1${thread}`;
+      const first = await rawGet(url, headers);
+      const held = rawGet(url, {
         ...headers,
         'If-None-Match': first.headers.etag!,
         Prefer: 'wait=20',
