@@ -326,8 +326,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: palette.navy,
-    borderRadius: 16,
-    paddingVertical: 6,
+    // Apart from an own bubble of the same navy under it.
+    borderWidth: 2,
+    borderColor: palette.white,
+    borderRadius: 18,
+    paddingVertical: 4,
     paddingLeft: 8,
     paddingRight: 14,
   },

@@ -11,7 +11,7 @@ export type { Announcement } from './live_announcement';
  */
 export function LiveAnnouncement({ announcement }: { announcement: Announcement | null }) {
   return (
-    <View style={styles.hidden} aria-live="polite" aria-atomic>
+    <View style={styles.hidden} aria-live="polite">
       {announcement === null ? null : <Text key={announcement.key}>{announcement.text}</Text>}
     </View>
   );
