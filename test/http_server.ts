@@ -19,6 +19,8 @@ export type Reply = {
   body?: unknown;
   /** Never answer (the request hangs until the client gives up). */
   silent?: boolean;
+  /** More headers to answer with (an ETag, say). */
+  headers?: Record<string, string>;
 };
 
 export type Route = (request: RecordedRequest) => Reply | Promise<Reply>;
@@ -76,7 +78,7 @@ export class TestServer {
         ? reply.body
         : JSON.stringify(reply.body ?? null);
     const contentType = reply.contentType === undefined ? 'application/json' : reply.contentType;
-    const head: http.OutgoingHttpHeaders = {};
+    const head: http.OutgoingHttpHeaders = { ...reply.headers };
     if (contentType !== null) head['Content-Type'] = contentType;
     outgoing.writeHead(reply.status ?? 200, head);
     outgoing.end(body);

@@ -1,6 +1,6 @@
 import http from 'node:http';
 
-import type { HttpTransport } from '../src/utils/http_transport';
+import { HttpTransport, lengthOf } from '../src/utils/http_transport';
 
 /** ApiService's transport over node:http, so tests see real headers and real bytes. */
 export const nodeHttpTransport: HttpTransport = (request) =>
@@ -29,6 +29,8 @@ export const nodeHttpTransport: HttpTransport = (request) =>
           status: answer.statusCode ?? 0,
           contentType: answer.headers['content-type'] ?? null,
           body: new Uint8Array(Buffer.concat(chunks)),
+          etag: answer.headers.etag ?? null,
+          contentLength: lengthOf(answer.headers['content-length']),
         });
       });
       answer.on('error', reject);

@@ -50,7 +50,8 @@ export function chooseEncoding(header: string | undefined): AnswerEncoding | nul
   return best;
 }
 
-function addVary(reply: FastifyReply): void {
+/** Says in Vary that the answer depends on Accept-Encoding (once). */
+export function addVary(reply: FastifyReply): void {
   const vary = reply.getHeader('vary');
   const names = typeof vary === 'string' ? vary : Array.isArray(vary) ? vary.join(', ') : '';
   if (/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(names)) return;

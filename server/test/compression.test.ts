@@ -2,34 +2,17 @@
  * API answers compressed for clients that accept it, over real HTTP: the bytes after decoding are
  * the very bytes of the answer as it is, and small answers go as they are.
  */
-import http from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { chooseEncoding, COMPRESS_FROM_BYTES } from '../src/compression';
 import { startMarketplace } from './marketplace';
+import { rawGet } from './raw_http';
 
 const market = startMarketplace({ demoListingCount: 24 });
 
-type RawAnswer = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
-
-/** A GET over node:http, which sends only the headers given and decodes nothing. */
-function rawGet(pathname: string, headers: Record<string, string>): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    const request = http.get(market.origin + pathname, { headers, agent: false }, (answer) => {
-      const chunks: Buffer[] = [];
-      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-      answer.on('end', () =>
-        resolve({
-          status: answer.statusCode!,
-          headers: answer.headers,
-          body: Buffer.concat(chunks),
-        }),
-      );
-      answer.on('error', reject);
-    });
-    request.on('error', reject);
-  });
-}
+/** A GET of the server's `pathname`, only the headers given sent and nothing decoded. */
+const get = (pathname: string, headers: Record<string, string>) =>
+  rawGet(market.origin + pathname, headers);
 
 const DECODE: Record<string, (bytes: Buffer) => Buffer> = {
   br: brotliDecompressSync,
@@ -49,14 +32,11 @@ describe('compressed API answers', () => {
     ['deflate', 'none'],
     [null, 'none'],
   ])('Accept-Encoding %j gets a page of listings as %s, the same bytes', async (accepted, as) => {
-    const plain = await rawGet('/api/v1/listings', {});
+    const plain = await get('/api/v1/listings', {});
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body.length).toBeGreaterThan(COMPRESS_FROM_BYTES);
 
-    const answer = await rawGet(
-      '/api/v1/listings',
-      accepted ? { 'Accept-Encoding': accepted } : {},
-    );
+    const answer = await get('/api/v1/listings', accepted ? { 'Accept-Encoding': accepted } : {});
     expect(answer.status).toBe(200);
     expect(answer.headers['content-encoding'] ?? 'none').toBe(as);
     expect(answer.headers.vary).toMatch(/accept-encoding/i);
@@ -67,7 +47,7 @@ describe('compressed API answers', () => {
   });
 
   it('sends a small answer as it is, still varying by Accept-Encoding', async () => {
-    const answer = await rawGet('/api/v1/auth/me', {
+    const answer = await get('/api/v1/auth/me', {
       'Accept-Encoding': 'br, gzip',
       Authorization: 'Bearer no-such-token',
     });
@@ -79,7 +59,7 @@ describe('compressed API answers', () => {
   });
 
   it('leaves the pictures alone', async () => {
-    const answer = await rawGet('/seed/compressed-test/40/30', { 'Accept-Encoding': 'br, gzip' });
+    const answer = await get('/seed/compressed-test/40/30', { 'Accept-Encoding': 'br, gzip' });
     expect(answer.status).toBe(200);
     expect(answer.headers['content-encoding']).toBeUndefined();
   });

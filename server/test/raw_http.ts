@@ -2,6 +2,7 @@
  * Requests written to a connection byte for byte, for what fetch and node:http would not send:
  * broken requests, requests that never end, connections that are held open.
  */
+import http from 'node:http';
 import net from 'node:net';
 
 import { isJsonObject, parseJson } from '../../src/models/json';
@@ -53,4 +54,33 @@ export function firstAnswer(received: string): Answer {
   const parsed = parseJson(body);
   if (!isJsonObject(parsed)) throw new Error(`not a JSON object: ${body}`);
   return { status: Number(statusLine.split(' ')[1]), headers, body: parsed };
+}
+
+/** An answer as node:http gives it, nothing decoded, and how long it took to come. */
+export type RawAnswer = {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+  ms: number;
+};
+
+/** A GET over node:http, which sends only the headers given and decodes nothing. */
+export function rawGet(url: string, headers: Record<string, string>): Promise<RawAnswer> {
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    const request = http.get(url, { headers, agent: false }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.on('end', () =>
+        resolve({
+          status: answer.statusCode!,
+          headers: answer.headers,
+          body: Buffer.concat(chunks),
+          ms: Date.now() - started,
+        }),
+      );
+      answer.on('error', reject);
+    });
+    request.on('error', reject);
+  });
 }

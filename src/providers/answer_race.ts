@@ -44,7 +44,7 @@ export function settleCall(
   race: AnswerRace,
   call: Call,
 ): { race: AnswerRace; wins: boolean; busy: boolean } {
-  const wins = call.number > race.dropped && call.subject === race.subject;
+  const wins = stillCounts(race, call);
   const next = call.number === race.started ? { ...race, settled: call.number } : race;
   return { race: next, wins, busy: next.settled < next.started };
 }
@@ -52,4 +52,18 @@ export function settleCall(
 /** Every call started so far stops counting, and none is waited for any more. */
 export function dropCalls(race: AnswerRace): AnswerRace {
   return { started: race.started, subject: null, dropped: race.started, settled: race.started };
+}
+
+/**
+ * A call that starts no race of its own (a quiet refresh): it takes the number of the call made
+ * last and counts while that call's subject is still `subject`. Null when the race is about
+ * something else already.
+ */
+export function joinCall(race: AnswerRace, subject: number): Call | null {
+  return race.subject === subject ? { number: race.started, subject } : null;
+}
+
+/** Whether the answer of `call` still counts (see AnswerRace); the race stays as it is. */
+export function stillCounts(race: AnswerRace, call: Call): boolean {
+  return call.number > race.dropped && call.subject === race.subject;
 }

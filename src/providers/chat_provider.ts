@@ -1,8 +1,16 @@
 import { isJsonObject, JsonObject } from '../models/json';
 import { Message } from '../models/message';
-import { ApiService } from '../utils/api_service';
+import { ApiService, ConditionalAnswer } from '../utils/api_service';
 import { arrayPayload, decodeAll } from './answer_lists';
-import { AnswerRace, dropCalls, NO_CALLS, settleCall, startCall } from './answer_race';
+import {
+  AnswerRace,
+  dropCalls,
+  joinCall,
+  NO_CALLS,
+  settleCall,
+  startCall,
+  stillCounts,
+} from './answer_race';
 import { Observable } from './observable';
 
 /** The conversations of an answer, or null when it does not hold a list of objects. */
@@ -65,16 +73,58 @@ export function mergeThread(
   return missing.length === 0 ? loaded : [...loaded, ...missing];
 }
 
+/** Whether two threads show the same: the same messages, each as it was. */
+export function sameThread(a: readonly Message[], b: readonly Message[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((message, i) => {
+      const other = b[i];
+      return (
+        message.id === other.id &&
+        message.conversationId === other.conversationId &&
+        message.userId === other.userId &&
+        message.body === other.body &&
+        message.type === other.type &&
+        message.isRead === other.isRead &&
+        message.createdAt === other.createdAt
+      );
+    })
+  );
+}
+
+/** The messages of `next` that `before` does not hold (told apart by their ids), in order. */
+export function addedIn(before: readonly Message[], next: readonly Message[]): Message[] {
+  const ids = new Set(before.map((message) => message.id));
+  return next.filter((message) => !ids.has(message.id));
+}
+
+/**
+ * What a quiet refresh of the thread came to: a different thread stored ('changed'), a full
+ * answer holding what was shown already ('same'), the server's word that nothing changed
+ * ('unchanged'), or no answer that could be used or that still counted ('failed').
+ */
+export type ThreadRefresh = {
+  outcome: 'changed' | 'same' | 'unchanged' | 'failed';
+  /** The messages the thread did not hold before, in thread order. */
+  added: readonly Message[];
+  /** The size of a full answer as it came; 0 without one. */
+  bytes: number;
+};
+
+const REFRESH_FAILED: ThreadRefresh = { outcome: 'failed', added: [], bytes: 0 };
+
 /** A thread load on its way, and the messages accepted for its conversation since it started. */
 type ThreadLoad = { conversationId: number; sentSince: Message[] };
 
 /** The one subject of the calls for the member: the conversation list and the sends. */
 const MEMBER = 0;
 
+const _threadPath = (conversationId: number) => `/conversations/${conversationId}/messages`;
+
 async function _sent(conversationId: number, text: string): Promise<Message | null> {
   try {
     return sentMessageOf(
-      await ApiService.post(`/conversations/${conversationId}/messages`, {
+      await ApiService.post(_threadPath(conversationId), {
         body: text,
         type: 'text',
       }),
@@ -99,6 +149,12 @@ export class ChatProvider extends Observable {
   private threadCalls: AnswerRace = NO_CALLS;
   // The answer of a load may have been read before a message sent meanwhile was stored.
   private threadLoads = new Set<ThreadLoad>();
+  // Loads and refreshes of the thread are numbered as they start; a refresh answer is stored
+  // only when no answer of one started after it has been.
+  private threadAsks = 0;
+  private storedAsk = 0;
+  // The server's tag of the thread held, to ask whether it has changed.
+  private threadTag: { conversationId: number; etag: string } | null = null;
 
   /** True when this load's list replaced `conversations`. */
   async fetchConversations(): Promise<boolean> {
@@ -127,14 +183,19 @@ export class ChatProvider extends Observable {
     this.threadCalls = started.race;
     const load: ThreadLoad = { conversationId, sentSince: [] };
     this.threadLoads.add(load);
+    const ask = ++this.threadAsks;
     this.isLoading = true;
     this.notify();
     let messages: Message[] | null = null;
     let refused = false;
+    let etag: string | null = null;
     try {
-      const answer = await ApiService.get(`/conversations/${conversationId}/messages`);
-      refused = answer.success !== true;
-      messages = threadOf(answer);
+      const fresh = await ApiService.getIfChanged(_threadPath(conversationId), { etag: null });
+      if (!fresh.unchanged) {
+        refused = fresh.answer.success !== true;
+        messages = threadOf(fresh.answer);
+        etag = fresh.etag;
+      }
     } catch {
       // A failed load keeps the thread as it was.
     }
@@ -142,8 +203,7 @@ export class ChatProvider extends Observable {
     this.threadCalls = settled.race;
     let result: ThreadLoadResult = 'failed';
     if (settled.wins && messages !== null) {
-      this.messages = mergeThread(messages, load.sentSince);
-      this.messagesConversationId = conversationId;
+      this._storeThread(conversationId, mergeThread(messages, load.sentSince), etag, ask);
       result = 'loaded';
     } else if (settled.wins && refused) {
       result = 'refused';
@@ -152,6 +212,63 @@ export class ChatProvider extends Observable {
     this.isLoading = false;
     this.notify();
     return result;
+  }
+
+  /**
+   * Asks for the thread of `conversationId` again, quietly: no spinner, and a notification only
+   * when the thread shown changes. It names the thread held by its tag, so an unchanged thread
+   * costs a 304, and lets the server hold the answer until something changes. It counts only
+   * while that conversation is the one opened last, and is dropped when an answer of a load or
+   * refresh started after it has been stored; a failed, refused or malformed answer keeps the
+   * thread, and messages accepted meanwhile stay in it.
+   */
+  async refreshMessages(conversationId: number, signal?: AbortSignal): Promise<ThreadRefresh> {
+    const call = joinCall(this.threadCalls, conversationId);
+    if (call === null) return REFRESH_FAILED;
+    const ask = ++this.threadAsks;
+    const load: ThreadLoad = { conversationId, sentSince: [] };
+    this.threadLoads.add(load);
+    const held =
+      this.messagesConversationId === conversationId &&
+      this.threadTag?.conversationId === conversationId
+        ? this.threadTag.etag
+        : null;
+    let fresh: ConditionalAnswer | null = null;
+    try {
+      fresh = await ApiService.getIfChanged(_threadPath(conversationId), {
+        etag: held,
+        waitForChange: true,
+        signal,
+      });
+    } catch {
+      // Said nowhere: the next refresh asks again.
+    }
+    this.threadLoads.delete(load);
+    if (fresh === null || !stillCounts(this.threadCalls, call) || this.storedAsk > ask) {
+      return REFRESH_FAILED;
+    }
+    if (fresh.unchanged) return { outcome: 'unchanged', added: [], bytes: 0 };
+    const messages = threadOf(fresh.answer);
+    if (messages === null) return REFRESH_FAILED;
+    const before = this.messagesConversationId === conversationId ? this.messages : [];
+    const next = mergeThread(messages, load.sentSince);
+    const same = this.messagesConversationId === conversationId && sameThread(before, next);
+    this._storeThread(conversationId, same ? before : next, fresh.etag, ask);
+    if (same) return { outcome: 'same', added: [], bytes: fresh.bytes };
+    this.notify();
+    return { outcome: 'changed', added: addedIn(before, next), bytes: fresh.bytes };
+  }
+
+  private _storeThread(
+    conversationId: number,
+    messages: readonly Message[],
+    etag: string | null,
+    ask: number,
+  ): void {
+    this.messages = messages;
+    this.messagesConversationId = conversationId;
+    this.threadTag = etag === null ? null : { conversationId, etag };
+    this.storedAsk = ask;
   }
 
   /** True when the server accepted the message. */
@@ -188,6 +305,7 @@ export class ChatProvider extends Observable {
     this.messages = [];
     this.messagesConversationId = null;
     this.threadLoads.clear();
+    this.threadTag = null;
     this.notify();
   }
 }

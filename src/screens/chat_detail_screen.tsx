@@ -1,5 +1,15 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  LayoutChangeEvent,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { IconButton, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,15 +21,20 @@ import { _holdsCardData, _looksRisky, RISKY_MESSAGE_WARNING } from '../scam_rule
 import { fontWeights, pageStyles, palette, readableText, touchTargetStyles } from '../utils/theme';
 import { useIsMounted } from '../utils/use_is_mounted';
 import { CardDataDialog } from '../widgets/card_data_dialog';
+import { Icon } from '../widgets/icon';
 import { KeyboardRoom } from '../widgets/keyboard_room';
+import { Announcement, LiveAnnouncement } from '../widgets/live_announcement';
 import { useNotice, useNoticeClearance } from '../widgets/notice_host';
 import { LoadingState } from '../widgets/page_states';
 import { TopBar } from '../widgets/top_bar';
 import {
+  _arrivalAnnouncement,
+  _bubbleLabel,
   _conversationHeading,
   _fieldAfterSend,
   _isOwn,
   _lastFromOther,
+  _otherFirstName,
   _previousOfSender,
   _shownBody,
   _textToSend,
@@ -27,6 +42,16 @@ import {
   ConversationChecks,
 } from './chat_rules';
 import type { ScreenProps } from './routes';
+import { useThreadRefresh } from './use_thread_refresh';
+
+/** How near the end of the thread still counts as at its end. */
+const END_SLACK = 24;
+
+/** Where the thread is scrolled, and how high its view and its content are. */
+type ScrollPlace = { offset: number; viewport: number; content: number };
+
+const atEnd = ({ offset, viewport, content }: ScrollPlace) =>
+  offset + viewport >= content - END_SLACK;
 
 /** One conversation as a thread of bubbles, with a field to write in. */
 export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'>) {
@@ -72,11 +97,42 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
   }, [chat, conversationId, isMounted]);
 
   const shown = _threadShown(chat, conversationId, loadFinished);
+  const otherName = _otherFirstName(chat.conversations, conversationId, user);
+
+  // New bubbles: at the end of the thread the list follows them; scrolled up, a chip tells.
+  const list = useRef<FlatList<Message>>(null);
+  const place = useRef<ScrollPlace>({ offset: 0, viewport: 0, content: 0 });
+  const followNext = useRef(false);
+  const [unseen, setUnseen] = useState(false);
+  const [announcement, setAnnouncement] = useState<Announcement | null>(null);
+
+  const _onAdded = useCallback(
+    (added: readonly Message[]) => {
+      const theirs = added.filter((message) => !_isOwn(message, user));
+      if (atEnd(place.current)) followNext.current = true;
+      else if (theirs.length > 0) setUnseen(true);
+      const thread = chat.messages;
+      const arrived = theirs.map((message) => {
+        const index = thread.indexOf(message);
+        const previous = index < 0 ? undefined : _previousOfSender(thread, index)?.body;
+        return { body: message.body, warned: _looksRisky(message.body, previous) };
+      });
+      const text = _arrivalAnnouncement(arrived, otherName, RISKY_MESSAGE_WARNING);
+      if (text !== null) setAnnouncement((last) => ({ key: (last?.key ?? 0) + 1, text }));
+    },
+    [chat, user, otherName],
+  );
+  const noteActivity = useThreadRefresh(conversationId, loadFinished && heading.open, _onAdded);
 
   const _deliver = async (text: string) => {
+    noteActivity();
     onTheWay.current = [...onTheWay.current, text];
     const accepted = await chat.sendMessage(conversationId, text);
     onTheWay.current = onTheWay.current.filter((other) => other !== text);
+    if (accepted) {
+      noteActivity();
+      if (atEnd(place.current)) followNext.current = true;
+    }
     // The notice host outlives this screen, so a member who has left still learns of it.
     if (!accepted) showNotice('Сообщение не отправлено');
     if (isMounted()) setField((current) => _fieldAfterSend(current, text, accepted));
@@ -104,6 +160,29 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
   );
   const bubbleWidth = width * 0.7;
 
+  const _onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
+    place.current = {
+      offset: contentOffset.y,
+      viewport: layoutMeasurement.height,
+      content: contentSize.height,
+    };
+    if (unseen && atEnd(place.current)) setUnseen(false);
+  };
+  const _onListLayout = (event: LayoutChangeEvent) => {
+    place.current = { ...place.current, viewport: event.nativeEvent.layout.height };
+  };
+  const _onContentSize = (_width: number, height: number) => {
+    place.current = { ...place.current, content: height };
+    if (!followNext.current) return;
+    followNext.current = false;
+    list.current?.scrollToEnd({ animated: true });
+  };
+  const _showNew = () => {
+    setUnseen(false);
+    list.current?.scrollToEnd({ animated: true });
+  };
+
   if (!heading.open) {
     return (
       <View style={pageStyles.page}>
@@ -123,19 +202,27 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
           <LoadingState />
         ) : (
           <FlatList
+            ref={list}
             data={shown}
             keyExtractor={(message, index) => `${index}:${message.id}`}
             contentContainerStyle={styles.threadContent}
+            onScroll={_onScroll}
+            scrollEventThrottle={100}
+            onLayout={_onListLayout}
+            onContentSizeChange={_onContentSize}
             renderItem={({ item, index }) => (
               <_Bubble
                 message={item}
                 own={_isOwn(item, user)}
+                otherName={otherName}
                 warned={warned[index] === true}
                 maxWidth={bubbleWidth}
               />
             )}
           />
         )}
+        {unseen && shown !== 'loading' ? <_NewMessagesChip onPress={_showNew} /> : null}
+        <LiveAnnouncement announcement={announcement} />
       </View>
       <View
         style={[styles.inputBar, { paddingBottom: 8 + insets.bottom }]}
@@ -148,7 +235,10 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
           mode="outlined"
           dense
           value={field}
-          onChangeText={setField}
+          onChangeText={(text) => {
+            setField(text);
+            noteActivity();
+          }}
           placeholder="Написать..."
           accessibilityLabel="Сообщение"
           outlineStyle={styles.fieldOutline}
@@ -176,11 +266,19 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
   );
 }
 
-type BubbleProps = { message: Message; own: boolean; warned: boolean; maxWidth: number };
+type BubbleProps = {
+  message: Message;
+  own: boolean;
+  otherName: string;
+  warned: boolean;
+  maxWidth: number;
+};
 
-function _Bubble({ message, own, warned, maxWidth }: BubbleProps) {
+function _Bubble({ message, own, otherName, warned, maxWidth }: BubbleProps) {
   const bubble = (
     <View
+      accessible
+      accessibilityLabel={_bubbleLabel(message.body, own, otherName)}
       style={[
         styles.bubble,
         own ? styles.ownBubble : styles.theirBubble,
@@ -201,8 +299,42 @@ function _Bubble({ message, own, warned, maxWidth }: BubbleProps) {
   );
 }
 
+/** "Новые сообщения" over the bottom of the thread: takes the member to the end of it. */
+function _NewMessagesChip({ onPress }: { onPress: () => void }) {
+  return (
+    <View style={styles.chipRow} pointerEvents="box-none">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Новые сообщения"
+        onPress={onPress}
+        style={styles.chipTarget}
+      >
+        <View style={styles.chip}>
+          <Icon name="menu-down" size={18} color={palette.white} />
+          <Text style={styles.chipText}>Новые сообщения</Text>
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   thread: { flex: 1 },
+  chipRow: { position: 'absolute', left: 0, right: 0, bottom: 4, alignItems: 'center' },
+  chipTarget: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 4 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.navy,
+    // Apart from an own bubble of the same navy under it.
+    borderWidth: 2,
+    borderColor: palette.white,
+    borderRadius: 18,
+    paddingVertical: 4,
+    paddingLeft: 8,
+    paddingRight: 14,
+  },
+  chipText: { ...fontWeights.medium, fontSize: 14, color: palette.white, marginLeft: 2 },
   threadContent: { padding: 16 },
   bubble: { paddingHorizontal: 14, paddingVertical: 10, marginBottom: 8 },
   ownBubble: {

@@ -239,3 +239,42 @@ const BLANK_LINES = /\r?\n(?:[^\S\r\n]*\r?\n){2,}/g;
 export function _shownBody(body: string): string {
   return body.replace(BLANK_LINES, '\n\n');
 }
+
+/** Who a bubble of the other party is read as when the member's list does not name them. */
+export const OTHER_PARTY = 'Собеседник';
+
+/**
+ * The other party's first name, from the member's conversation list as the title is (the first
+ * word of their name), or OTHER_PARTY while the list does not name them.
+ */
+export function _otherFirstName(
+  conversations: readonly JsonObject[],
+  conversationId: number,
+  user: User | null,
+): string {
+  const conversation = conversations.find((candidate) => candidate.id === conversationId);
+  const name = conversation === undefined ? null : nameOf(_otherParty(conversation, user));
+  return name === null ? OTHER_PARTY : name.trim().split(/\s+/u)[0];
+}
+
+/** What a screen reader reads for a bubble: who wrote it, then its text. */
+export function _bubbleLabel(body: string, own: boolean, otherName: string): string {
+  return `${own ? 'Вы' : otherName}: ${_shownBody(body)}`;
+}
+
+/**
+ * What a screen reader says of the other party's messages that have just come: each with who
+ * wrote it, and the warning first for a message that gets one. Null when none of them is theirs.
+ */
+export function _arrivalAnnouncement(
+  arrived: readonly { body: string; warned: boolean }[],
+  otherName: string,
+  warning: string,
+): string | null {
+  if (arrived.length === 0) return null;
+  const heading = arrived.length === 1 ? 'Новое сообщение' : 'Новые сообщения';
+  const each = arrived.map(
+    ({ body, warned }) => `${warned ? `${warning}. ` : ''}${_bubbleLabel(body, false, otherName)}`,
+  );
+  return `${heading}. ${each.join('. ')}`;
+}

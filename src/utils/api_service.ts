@@ -5,7 +5,7 @@ import { decodeAnswerBody } from './text_decoding';
 import { tokenStore } from './token_store';
 
 export type ApiFailure =
-  'insecure' | 'token' | 'network' | 'timeout' | 'charset' | 'json' | 'shape';
+  'insecure' | 'token' | 'network' | 'timeout' | 'cancelled' | 'charset' | 'json' | 'shape';
 
 /** A request that did not come back as a JSON object. */
 export class ApiError extends Error {
@@ -122,29 +122,41 @@ function _headers(): Promise<[string, string][]> {
   return _getToken().then(_headersWith);
 }
 
-async function _send(
+/** What a request adds to the usual headers, and what may end it early. */
+type RequestExtras = { headers: [string, string][]; signal?: AbortSignal };
+
+async function _send<T>(
   method: HttpRequest['method'],
   url: string,
-  body?: string,
-): Promise<JsonObject> {
+  body: string | undefined,
+  read: (answer: HttpAnswer) => T,
+  extras?: RequestExtras,
+): Promise<T> {
   _checkSecure(url);
   const headers = await _headers();
+  if (extras !== undefined) headers.push(...extras.headers);
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
   }, config.requestTimeoutMs);
+  const cancel = () => controller.abort();
+  const given = extras?.signal;
+  if (given?.aborted) cancel();
+  given?.addEventListener('abort', cancel);
   let answer;
   try {
     answer = await transport({ method, url, headers, body, signal: controller.signal });
   } catch (error) {
     if (timedOut) throw new ApiError('timeout', `no answer within ${config.requestTimeoutMs} ms`);
+    if (given?.aborted) throw new ApiError('cancelled', 'the request was called off');
     throw new ApiError('network', `the request failed: ${messageOf(error)}`);
   } finally {
     clearTimeout(timer);
+    given?.removeEventListener('abort', cancel);
   }
-  return _decodeAnswer(answer);
+  return read(answer);
 }
 
 function _decodeAnswer(answer: HttpAnswer): JsonObject {
@@ -174,20 +186,84 @@ function messageOf(error: unknown): string {
   }
 }
 
+/** What a GET that names the answer held came to. */
+export type ConditionalAnswer =
+  /** The server's word (304 Not Modified) that the answer held is still the current one. */
+  | { unchanged: true }
+  | {
+      unchanged: false;
+      answer: JsonObject;
+      /** The answer's ETag, to name it next time; null when the server gives none. */
+      etag: string | null;
+      /** Its size as it came (compressed when the platform tells), for what asking again costs. */
+      bytes: number;
+    };
+
+export type Revalidation = {
+  /** The ETag of the answer held, sent as If-None-Match; null when none is held. */
+  etag: string | null;
+  /**
+   * Lets the server hold an unchanged answer until it changes (Prefer: wait), for as long as
+   * the request time-out leaves room; a server that does not do so answers at once.
+   */
+  waitForChange?: boolean;
+  /** Calls the request off (an ApiError 'cancelled'). */
+  signal?: AbortSignal;
+};
+
+/** Room left under the request time-out for the answer to travel back after a held one. */
+const WAIT_MARGIN_MS = 5000;
+/** The longest hold worth asking for: past it carriers' NATs may drop the silent connection. */
+const LONGEST_WAIT_S = 25;
+
+/** The seconds of Prefer: wait that the request time-out allows; 0 when it allows none. */
+export function _waitSeconds(requestTimeoutMs: number): number {
+  const seconds = Math.floor((requestTimeoutMs - WAIT_MARGIN_MS) / 1000);
+  return Math.max(0, Math.min(LONGEST_WAIT_S, seconds));
+}
+
+function _conditionalHeaders({ etag, waitForChange }: Revalidation): [string, string][] {
+  if (etag === null) return [];
+  const headers: [string, string][] = [['If-None-Match', etag]];
+  const wait = waitForChange ? _waitSeconds(config.requestTimeoutMs) : 0;
+  if (wait > 0) headers.push(['Prefer', `wait=${wait}`]);
+  return headers;
+}
+
 /**
  * The one way to the marketplace server. Answers are returned whatever their HTTP status: the
- * envelope's "success" alone tells the caller what happened.
+ * envelope's "success" alone tells the caller what happened (save the 304 of `getIfChanged`).
  */
 export const ApiService = {
   get(path: string, params?: QueryParams): Promise<JsonObject> {
     const address = config.apiBaseUrl + path;
     const url = params === undefined ? address : _withQuery(address, params);
-    return _send('GET', url);
+    return _send('GET', url, undefined, _decodeAnswer);
+  },
+
+  /**
+   * GET naming the answer held by its ETag. A 304 to a request that named one is the one status
+   * looked at: it means "unchanged" and carries no body; anything else is read as `get` reads it.
+   */
+  getIfChanged(path: string, revalidation: Revalidation): Promise<ConditionalAnswer> {
+    const url = config.apiBaseUrl + path;
+    const named = revalidation.etag !== null;
+    const read = (answer: HttpAnswer): ConditionalAnswer =>
+      named && answer.status === 304
+        ? { unchanged: true }
+        : {
+            unchanged: false,
+            answer: _decodeAnswer(answer),
+            etag: answer.etag ?? null,
+            bytes: answer.contentLength ?? answer.body.length,
+          };
+    const extras = { headers: _conditionalHeaders(revalidation), signal: revalidation.signal };
+    return _send('GET', url, undefined, read, extras);
   },
 
   post(path: string, body?: RequestBody): Promise<JsonObject> {
     const url = config.apiBaseUrl + path;
-    return _send('POST', url, body === undefined ? undefined : JSON.stringify(body));
+    return _send('POST', url, body === undefined ? undefined : JSON.stringify(body), _decodeAnswer);
   },
 
   /** Replaces the HTTP transport; tests use one built on node:http. */

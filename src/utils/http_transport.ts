@@ -13,6 +13,10 @@ export type HttpAnswer = {
   status: number;
   contentType: string | null;
   body: Uint8Array;
+  /** The ETag header, for a request that asks again with If-None-Match. */
+  etag?: string | null;
+  /** The Content-Length header: the size as sent, compressed or not, when the platform keeps it. */
+  contentLength?: number | null;
 };
 
 export type HttpTransport = (request: HttpRequest) => Promise<HttpAnswer>;
@@ -26,5 +30,18 @@ export const fetchTransport: HttpTransport = async (request) => {
     signal: request.signal,
   });
   const body = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, contentType: response.headers.get('content-type'), body };
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type'),
+    body,
+    etag: response.headers.get('etag'),
+    contentLength: lengthOf(response.headers.get('content-length')),
+  };
 };
+
+/** A Content-Length header as a number; null when absent or not a plain count. */
+export function lengthOf(header: string | null | undefined): number | null {
+  return header !== null && header !== undefined && /^\d{1,15}$/.test(header)
+    ? Number(header)
+    : null;
+}

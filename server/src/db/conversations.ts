@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 
+import type { ThreadSummary } from '../thread_tags';
 import { IDS, inTransaction } from './database';
 
 /** Conversations between a buyer and a seller about a listing, and their messages. */
@@ -92,6 +93,12 @@ export function messageQueries(db: Database.Database) {
     /** The thread, oldest first. */
     of: db.prepare<[conversationId: number], MessageRow>(
       'SELECT * FROM messages WHERE conversation_id = ? ORDER BY created_at, id',
+    ),
+    /** What the thread's tag is made of (thread_tags.ts), in one pass over its messages. */
+    summary: db.prepare<[conversationId: number], ThreadSummary>(
+      `SELECT COUNT(*) AS count, MAX(id) AS newest, MAX(created_at) AS newestAt,
+         SUM(is_read) AS read
+       FROM messages WHERE conversation_id = ?`,
     ),
     /** Marks the other party's messages of the conversation as read by `readerId`. */
     markRead: db.prepare<[conversationId: number, readerId: number]>(

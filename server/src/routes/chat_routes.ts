@@ -2,12 +2,15 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance } from 'fastify';
 
 import { memberOf, requireMember } from '../access';
+import { addVary, chooseEncoding } from '../compression';
 import type { ConversationRow } from '../db/conversations';
 import type { UserRow } from '../db/members';
 import type { Store } from '../db/store';
 import { notFound } from '../errors';
 import { conversationsJson, messageJson, requestOrigin } from '../present';
 import { writeIfPossible } from '../storage_trouble';
+import { MAX_WAIT_MS, noneMatchHolds, preferredWaitMs, threadTag } from '../thread_tags';
+import { ThreadWatch } from '../thread_watch';
 import { idParams } from './params';
 
 const newMessageSchema = {
@@ -37,6 +40,9 @@ function conversationOf(store: Store, member: UserRow, id: number): Conversation
   return conversation;
 }
 
+const headerText = (value: string | string[] | undefined) =>
+  Array.isArray(value) ? value.join(', ') : value;
+
 export function registerChatRoutes(server: FastifyInstance, store: Store): void {
   const app = server.withTypeProvider<JsonSchemaToTsProvider>();
   app.get('/conversations', { onRequest: requireMember }, async (request) => {
@@ -52,15 +58,42 @@ export function registerChatRoutes(server: FastifyInstance, store: Store): void 
     };
   });
 
+  const watch = new ThreadWatch();
+  server.addHook('preClose', async () => watch.releaseAll());
+  // A held answer must come before the server gives up on a connection where nothing moves.
+  const connectionTimeout = server.initialConfig.connectionTimeout ?? 0;
+  const maxWaitMs =
+    connectionTimeout > 0 ? Math.min(MAX_WAIT_MS, connectionTimeout / 2) : MAX_WAIT_MS;
+
   app.get(
     '/conversations/:id/messages',
     { onRequest: requireMember, schema: { params: idParams } },
-    async (request) => {
-      const conversation = conversationOf(store, memberOf(request), Number(request.params.id));
-      // Reading the thread must not fail because marking it read could not be stored.
-      writeIfPossible('marking messages read', () =>
-        store.messages.markRead.run(conversation.id, memberOf(request).id),
-      );
+    async (request, reply) => {
+      const member = memberOf(request);
+      const conversation = conversationOf(store, member, Number(request.params.id));
+      const encoding = chooseEncoding(request.headers['accept-encoding']);
+      const known = request.headers['if-none-match'];
+      // An unchanged thread is read all the same: it is marked read as a full answer marks it.
+      const currentTag = () => {
+        // Reading the thread must not fail because marking it read could not be stored.
+        writeIfPossible('marking messages read', () =>
+          store.messages.markRead.run(conversation.id, member.id),
+        );
+        return threadTag(store.messages.summary.get(conversation.id)!, encoding);
+      };
+      let tag = currentTag();
+      if (noneMatchHolds(known, tag)) {
+        const waitMs = preferredWaitMs(headerText(request.headers.prefer), maxWaitMs);
+        if (waitMs > 0) {
+          await watch.wait(conversation.id, member.id, waitMs, request.raw.socket);
+          tag = currentTag();
+        }
+      }
+      reply.header('ETag', tag);
+      if (noneMatchHolds(known, tag)) {
+        addVary(reply);
+        return reply.code(304).send();
+      }
       return { success: true, data: store.messages.of.all(conversation.id).map(messageJson) };
     },
   );
@@ -77,6 +110,7 @@ export function registerChatRoutes(server: FastifyInstance, store: Store): void 
         request.body.type,
         new Date().toISOString(),
       );
+      watch.changed(conversation.id);
       reply.status(201);
       return { success: true, data: messageJson(message) };
     },

@@ -3,11 +3,13 @@ import { Message } from '../../models/message';
 import { User } from '../../models/user';
 import {
   Clock,
+  _arrivalAnnouncement,
   _conversationHeading,
   _conversationRow,
   _fieldAfterSend,
   _formatDate,
   _isOwn,
+  _otherFirstName,
   _textToSend,
   _threadShown,
 } from '../chat_rules';
@@ -265,5 +267,46 @@ describe('_fieldAfterSend', () => {
     ['refused, more typed since', 'Салом, как дела', 'Салом', false, 'Салом, как дела'],
   ])('%s', (_case, field, sent, accepted, expected) => {
     expect(_fieldAfterSend(field, sent, accepted)).toBe(expected);
+  });
+});
+
+describe('_otherFirstName', () => {
+  const conversation = (seller: string | null) => ({
+    id: 7,
+    buyer_id: 5,
+    seller: seller === null ? null : { name: seller },
+    buyer: { name: 'Фарход Саидов' },
+  });
+  const member = User.fromJson({ id: 5, name: 'Фарход Саидов' });
+  it.each([
+    ['a first and a last name', [conversation('Зарина Каримова')], 'Зарина'],
+    ['one name with blanks around it', [conversation('  Зарина ')], 'Зарина'],
+    ['no name', [conversation(null)], 'Собеседник'],
+    ['a blank name', [conversation('   ')], 'Собеседник'],
+    ['a list without the conversation', [{ ...conversation('Зарина'), id: 8 }], 'Собеседник'],
+  ])('with %s', (_case, conversations, name) => {
+    expect(_otherFirstName(conversations, 7, member)).toBe(name);
+  });
+});
+
+describe('_arrivalAnnouncement', () => {
+  it.each([
+    ['nothing', [], null],
+    ['one message', [{ body: 'Салом', warned: false }], 'Новое сообщение. Зарина: Салом'],
+    [
+      'two, the second warned',
+      [
+        { body: 'Салом', warned: false },
+        { body: 'pay.example', warned: true },
+      ],
+      'Новые сообщения. Зарина: Салом. Осторожно. Зарина: pay.example',
+    ],
+    [
+      'blank lines in a message',
+      [{ body: 'Цена\n\n\n\n1500', warned: false }],
+      'Новое сообщение. Зарина: Цена\n\n1500',
+    ],
+  ])('for %s', (_case, arrived, text) => {
+    expect(_arrivalAnnouncement(arrived, 'Зарина', 'Осторожно')).toBe(text);
   });
 });

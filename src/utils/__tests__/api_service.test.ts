@@ -298,3 +298,68 @@ describe('failures before and after sending', () => {
     }
   });
 });
+
+describe('asking again with the ETag held', () => {
+  const THREAD = { success: true, data: [] };
+
+  it('sends no If-None-Match without a tag, and hands back the answer with its tag and size', async () => {
+    server.route = () => ({ body: THREAD, headers: { ETag: '"t1"' } });
+    const result = await ApiService.getIfChanged('/conversations/7/messages', { etag: null });
+    expect(server.header(server.last, 'if-none-match')).toBeUndefined();
+    expect(server.header(server.last, 'prefer')).toBeUndefined();
+    expect(result).toEqual({
+      unchanged: false,
+      answer: THREAD,
+      etag: '"t1"',
+      bytes: JSON.stringify(THREAD).length,
+    });
+  });
+
+  it('names the tag held and reads a 304 without a body as "unchanged"', async () => {
+    server.route = () => ({ status: 304, body: '', contentType: null, headers: { ETag: '"t1"' } });
+    const result = await ApiService.getIfChanged('/conversations/7/messages', { etag: '"t1"' });
+    expect(server.header(server.last, 'if-none-match')).toBe('"t1"');
+    expect(result).toEqual({ unchanged: true });
+  });
+
+  it('reads a full answer to a tag held as `get` reads it, with no tag from a server that gives none', async () => {
+    server.reply({ success: false, message: 'Диалог не найден' }, 404);
+    const result = await ApiService.getIfChanged('/conversations/7/messages', { etag: '"t1"' });
+    expect(result).toMatchObject({
+      unchanged: false,
+      answer: { success: false, message: 'Диалог не найден' },
+      etag: null,
+    });
+  });
+
+  it('fails on a 304 to a request that named no tag: there is nothing it could mean', async () => {
+    server.route = () => ({ status: 304, body: '', contentType: null });
+    const call = ApiService.getIfChanged('/conversations/7/messages', { etag: null });
+    expect(await failureOf(call)).toBe('json');
+  });
+
+  it.each([
+    [30_000, 'wait=25'],
+    [20_000, 'wait=15'],
+    [5_500, undefined],
+  ])('with a time-out of %i ms lets the server hold the answer: Prefer %s', async (ms, prefer) => {
+    const { requestTimeoutMs } = config;
+    config.requestTimeoutMs = ms;
+    server.route = () => ({ status: 304, body: '', contentType: null });
+    try {
+      await ApiService.getIfChanged('/x', { etag: '"t1"', waitForChange: true });
+    } finally {
+      config.requestTimeoutMs = requestTimeoutMs;
+    }
+    expect(server.header(server.last, 'prefer')).toBe(prefer);
+  });
+
+  it('is called off by its signal', async () => {
+    server.route = () => ({ silent: true });
+    const controller = new AbortController();
+    const call = ApiService.getIfChanged('/x', { etag: '"t1"', signal: controller.signal });
+    while (server.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    controller.abort();
+    expect(await failureOf(call)).toBe('cancelled');
+  });
+});
