@@ -44,7 +44,8 @@ export function useThreadRefresh(
     let timer: ReturnType<typeof setTimeout> | null = null;
     const controller = new AbortController();
     const plan = () => {
-      timer = setTimeout(ask, nextAskDelay(history.current, Date.now()));
+      // The ask catches its own failures: the provider's refresh never rejects.
+      timer = setTimeout(() => void ask(), nextAskDelay(history.current, Date.now()));
     };
     const ask = async () => {
       timer = null;

@@ -8,7 +8,7 @@ import { AccessibilityInfo, AppState, FlatList } from 'react-native';
 
 import { held, RecordedRequest, Reply, startTestServer } from '../../../test/http_server';
 import { onlyScreens, renderApp } from '../../../test/render';
-import { RISKY_MESSAGE_WARNING } from '../risky_message';
+import { RISKY_MESSAGE_WARNING } from '../../scam_rules';
 import { ok } from './browse_fixtures';
 import { ME, note, registryFor, THEM } from './chat_fixtures';
 
