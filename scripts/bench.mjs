@@ -20,6 +20,7 @@ const BENCHMARKS = [
   'startup_bench.ts',
   'start_after_wait_bench.ts',
   'edge_bench.ts',
+  'shared_link_bench.ts',
 ];
 const LOADERS = {
   '.ts': 'ts',
