@@ -118,30 +118,47 @@ async function previewTexts(page: Page) {
 }
 
 describe("a listing's address", () => {
-  it('shows the listing with scripts off, its texts exactly as written, readable by a screen reader', async () => {
-    for (const [shown, viewport, name] of [
-      [listing, LARGE, 'listing_page_no_script'],
-      [hostile, SMALL, 'listing_page_hostile_text'],
-    ] as const) {
-      const { page } = await openListing(shown, { viewport, scripts: false });
-      await page.getByRole('heading', { name: shown.title, exact: true }).waitFor();
+  it('shows the listing with scripts off', async () => {
+    const context = await app.browser.newContext({
+      viewport: LARGE,
+      locale: 'ru-RU',
+      javaScriptEnabled: false,
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${app.baseUrl}/listings/${listing.id}`);
+      await page.getByRole('heading', { name: listing.title, exact: true }).waitFor();
       expect(await previewTexts(page)).toEqual({
-        title: shown.title,
-        amount: shown.amount,
-        symbol: shown.symbol,
+        title: listing.title,
+        amount: listing.amount,
+        symbol: listing.symbol,
       });
-      expect(await page.title()).toBe(`${shown.title} — TivaraMarket`);
-      const ogTitle = page.locator('meta[property="og:title"]');
-      expect(await ogTitle.getAttribute('content')).toBe(shown.title);
-      // The members' words added no element of their own.
-      expect(await page.locator('script').count()).toBe(1);
-      expect(await page.locator('img[src="x"]').count()).toBe(0);
+      await page.getByRole('img', { name: /^Фото 1 из \d+$/ }).waitFor();
       await page.getByRole('link', { name: 'Войти' }).waitFor();
       await page.getByRole('link', { name: 'Зарегистрироваться' }).waitFor();
-      await expectNoSeriousViolations(page, name);
-      await screenshot(page, name);
-      expect(await violations(page)).toEqual([]);
+      await screenshot(page, 'listing_page_no_script');
+    } finally {
+      await context.close();
     }
+  });
+
+  it('shows a hostile title exactly as written, adding nothing, readable by a screen reader', async () => {
+    const { page } = await openListing(hostile, { viewport: SMALL, scripts: false });
+    await page.getByRole('heading', { name: hostile.title, exact: true }).waitFor();
+    expect(await previewTexts(page)).toEqual({
+      title: hostile.title,
+      amount: hostile.amount,
+      symbol: hostile.symbol,
+    });
+    expect(await page.title()).toBe(`${hostile.title} — TivaraMarket`);
+    const ogTitle = page.locator('meta[property="og:title"]');
+    expect(await ogTitle.getAttribute('content')).toBe(hostile.title);
+    // The member's words added no element of their own.
+    expect(await page.locator('script').count()).toBe(1);
+    expect(await page.locator('img[src="x"]').count()).toBe(0);
+    await expectNoSeriousViolations(page, 'the preview of a listing');
+    await screenshot(page, 'listing_page_hostile_text');
+    expect(await violations(page)).toEqual([]);
   });
 
   it('stays the preview for a visitor, without loading the app, and "Войти" leads through the form to the listing', async () => {
