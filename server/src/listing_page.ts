@@ -166,13 +166,15 @@ const MISSING_PREVIEW =
   `<div id="${PREVIEW_ID}" data-listing-missing="">${BAR}<main>` +
   `<h1 class="lp-missing">${NOT_FOUND_TEXT}</h1>${guestLinks(null)}</main></div>`;
 
-// Sizes of text in rem, so that they grow with the reader's text size; the photo's 300 and the
-// bar's 64 are the app's own. Above everything the app may draw beneath it while it boots.
+// Sizes of text in rem, so that they grow with the reader's text size, except where the room is
+// fixed: the brand name grows as far as the app's (1.3 times), and the buttons' one long word
+// ("Зарегистрироваться") no wider than a small phone. The photo's 300 and the bar's 64 are the
+// app's own. Above everything the app may draw beneath it while it boots.
 const STYLE = `<style>
 #${PREVIEW_ID}{position:fixed;inset:0;z-index:2147483647;overflow-y:auto;background:#F5F7FA;color:rgba(0,0,0,.87);font:1rem/1.4 Roboto,"Noto Sans",system-ui,sans-serif}
 .lp-bar{display:flex;align-items:center;gap:12px;min-height:64px;padding:0 16px;background:#fff;box-shadow:0 1px 2px rgba(0,0,0,.12)}
 .lp-logo{display:flex;flex:none;align-items:center;justify-content:center;width:32px;height:32px;border-radius:8px;background:#D4A843;color:#1A3A5C;font-size:18px;font-weight:700}
-.lp-brand{color:#1A3A5C;font-size:1.25rem;font-weight:700}
+.lp-brand{color:#1A3A5C;font-size:min(1.25rem,26px);font-weight:700}
 .lp-photo{display:flex;align-items:center;justify-content:center;height:300px;background:#EEEEEE}
 .lp-photo img{width:100%;height:100%;object-fit:contain}
 .lp-photo svg{width:64px;height:64px;fill:#9E9E9E}
@@ -185,7 +187,7 @@ const STYLE = `<style>
 .lp-place{display:flex;align-items:center;gap:4px;margin-top:12px;color:#757575;font-size:.8125rem;overflow-wrap:anywhere}
 .lp-place svg{flex:none;width:16px;height:16px;fill:#9E9E9E}
 .lp-actions{display:flex;flex-direction:column;gap:12px;padding:24px 16px}
-.lp-button{display:flex;align-items:center;justify-content:center;min-height:48px;padding:8px 16px;border:1px solid #1A3A5C;border-radius:10px;color:#1A3A5C;font-weight:500;text-align:center;text-decoration:none}
+.lp-button{display:flex;align-items:center;justify-content:center;min-height:48px;padding:8px;border:1px solid #1A3A5C;border-radius:10px;color:#1A3A5C;font-size:min(1rem,7vw);font-weight:500;text-align:center;text-decoration:none;overflow-wrap:anywhere}
 .lp-primary{background:#1A3A5C;color:#fff}
 .lp-missing{margin:0;padding:48px 16px 0;font-size:1rem;font-weight:400;text-align:center}
 </style>`.replace(/\n/g, '');
