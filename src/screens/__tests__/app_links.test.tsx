@@ -159,16 +159,21 @@ describe('a held address in the navigation history', () => {
     return registry;
   };
 
-  it('waits on the sign-in form, then opens above the home shell that replaces it', async () => {
-    holdLink('/listings/80');
-    const app = await renderApp({ initialRoute: 'Login', screens: onlyScreens() });
-    await act(async () => jest.runOnlyPendingTimers());
-    expect(app.history()).toEqual(['Login']);
-    await act(async () => app.navigation.dispatch({ type: 'REPLACE', payload: { name: 'Home' } }));
-    await act(async () => jest.runOnlyPendingTimers());
-    expect(app.history()).toEqual(['Home', 'ListingDetail']);
-    expect(screen.getByText('screen:ListingDetail {"listingId":80}')).toBeTruthy();
-  });
+  it.each(['/listings/80', '/login?listing=80'])(
+    '%s waits on the sign-in form, then opens the listing above the home shell that replaces it',
+    async (address) => {
+      holdLink(address);
+      const app = await renderApp({ initialRoute: 'Login', screens: onlyScreens() });
+      await act(async () => jest.runOnlyPendingTimers());
+      expect(app.history()).toEqual(['Login']);
+      await act(async () =>
+        app.navigation.dispatch({ type: 'REPLACE', payload: { name: 'Home' } }),
+      );
+      await act(async () => jest.runOnlyPendingTimers());
+      expect(app.history()).toEqual(['Home', 'ListingDetail']);
+      expect(screen.getByText('screen:ListingDetail {"listingId":80}')).toBeTruthy();
+    },
+  );
 
   it('opens the sign-up form above the sign-in form, and is dropped by a member screen', async () => {
     holdLink('/register');
@@ -180,17 +185,6 @@ describe('a held address in the navigation history', () => {
     const shell = await renderApp({ initialRoute: 'Home', screens: onlyScreens() });
     await act(async () => jest.runOnlyPendingTimers());
     expect(shell.history()).toEqual(['Home']);
-  });
-
-  it('opens the listing a sign-in address leads back to once the home shell replaces the form', async () => {
-    holdLink('/login?listing=80');
-    const app = await renderApp({ initialRoute: 'Login', screens: onlyScreens() });
-    await act(async () => jest.runOnlyPendingTimers());
-    expect(app.history()).toEqual(['Login']);
-    await act(async () => app.navigation.dispatch({ type: 'REPLACE', payload: { name: 'Home' } }));
-    await act(async () => jest.runOnlyPendingTimers());
-    expect(app.history()).toEqual(['Home', 'ListingDetail']);
-    expect(screen.getByText('screen:ListingDetail {"listingId":80}')).toBeTruthy();
   });
 
   it('opens the sign-up form of a sign-up address, then the listing it leads back to', async () => {
