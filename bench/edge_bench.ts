@@ -26,9 +26,9 @@
  */
 import type { Browser, Page } from 'playwright-core';
 
-import { emulateEdgePhone, NetworkLog, PHONE, requestsSince, STEP_LIMIT_MS } from './edge_phone';
-import { launchBenchBrowser, median } from './measure';
-import { benchWebDir, signIn, startServer, stopServer } from './reference_server';
+import { edgePhonePage, type NetworkLog, requestsSince, STEP_LIMIT_MS } from './edge_phone';
+import { median } from './measure';
+import { runBrowserBenchmark } from './reference_server';
 
 const RUNS = 3;
 const SEARCH_TEXT = 'Samsung';
@@ -159,12 +159,8 @@ async function journey(
   webDir: string,
   token: string,
 ): Promise<Journey> {
-  const context = await browser.newContext({ viewport: PHONE, locale: 'ru-RU' });
+  const { context, page, log } = await edgePhonePage(browser, baseUrl, { webDir, page: true });
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    const log = await NetworkLog.start(cdp, baseUrl, { webDir, page: true });
-    await emulateEdgePhone(cdp);
     await page.addInitScript(instrument, token);
 
     await page.goto(baseUrl, { waitUntil: 'commit' });
@@ -210,41 +206,25 @@ async function journey(
   }
 }
 
-async function main() {
-  const webDir = benchWebDir();
-  const server = await startServer(webDir);
-  const browser = await launchBenchBrowser();
-  try {
-    const token = await signIn(server.baseUrl);
-    const runs: Journey[] = [];
-    for (let run = -1; run < RUNS; run++) {
-      const result = await journey(browser, server.baseUrl, webDir, token);
-      console.error(
-        `run ${run}: first card ${result.firstCardMs.toFixed(0)} ms, first photo ` +
-          `${result.firstPhotoMs.toFixed(0)} ms, listing photo ` +
-          `${result.listingPhotoMs.toFixed(0)} ms (its own ${result.listingOwnPhotoMs.toFixed(0)}` +
-          ` ms), journey ${result.kb.toFixed(1)} KB (API ${result.kbOf.api.toFixed(1)}, pictures ` +
-          `${result.kbOf.pictures.toFixed(1)}, other ${result.kbOf.other.toFixed(1)})` +
-          (result.missing.length ? `, not found: ${result.missing.join(' ')}` : ''),
-      );
-      if (run >= 0) runs.push(result);
-    }
-    const middle = (pick: (run: Journey) => number) => median(runs.map(pick));
-    console.log(
-      JSON.stringify({
-        edge_first_card_ms: Math.round(middle((run) => run.firstCardMs)),
-        edge_first_photo_ms: Math.round(middle((run) => run.firstPhotoMs)),
-        edge_listing_photo_ms: Math.round(middle((run) => run.listingPhotoMs)),
-        journey_kb: Math.round(middle((run) => run.kb)),
-      }),
+runBrowserBenchmark(async ({ browser, baseUrl, webDir, token }) => {
+  const runs: Journey[] = [];
+  for (let run = -1; run < RUNS; run++) {
+    const result = await journey(browser, baseUrl, webDir, token);
+    console.error(
+      `run ${run}: first card ${result.firstCardMs.toFixed(0)} ms, first photo ` +
+        `${result.firstPhotoMs.toFixed(0)} ms, listing photo ` +
+        `${result.listingPhotoMs.toFixed(0)} ms (its own ${result.listingOwnPhotoMs.toFixed(0)}` +
+        ` ms), journey ${result.kb.toFixed(1)} KB (API ${result.kbOf.api.toFixed(1)}, pictures ` +
+        `${result.kbOf.pictures.toFixed(1)}, other ${result.kbOf.other.toFixed(1)})` +
+        (result.missing.length ? `, not found: ${result.missing.join(' ')}` : ''),
     );
-  } finally {
-    await browser.close();
-    await stopServer(server);
+    if (run >= 0) runs.push(result);
   }
-}
-
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
+  const middle = (pick: (run: Journey) => number) => median(runs.map(pick));
+  return {
+    edge_first_card_ms: Math.round(middle((run) => run.firstCardMs)),
+    edge_first_photo_ms: Math.round(middle((run) => run.firstPhotoMs)),
+    edge_listing_photo_ms: Math.round(middle((run) => run.listingPhotoMs)),
+    journey_kb: Math.round(middle((run) => run.kb)),
+  };
 });

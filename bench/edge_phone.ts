@@ -7,7 +7,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import type { CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 export const CPU_SLOWDOWN = 4;
 export const PHONE = { width: 360, height: 640 };
@@ -140,6 +140,28 @@ export class NetworkLog {
       await page.waitForTimeout(100);
     }
     console.error(`still loading after ${STEP_LIMIT_MS} ms: ${[...this.inFlight.values()]}`);
+  }
+}
+
+/**
+ * A new browser context (nothing left from any run before) with one page on the emulated phone,
+ * and the log of its network; `device` as for NetworkLog.start.
+ */
+export async function edgePhonePage(
+  browser: Browser,
+  baseUrl: string,
+  device: DeviceFiles | null,
+): Promise<{ context: BrowserContext; page: Page; log: NetworkLog }> {
+  const context = await browser.newContext({ viewport: PHONE, locale: 'ru-RU' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const log = await NetworkLog.start(cdp, baseUrl, device);
+    await emulateEdgePhone(cdp);
+    return { context, page, log };
+  } catch (error) {
+    await context.close();
+    throw error;
   }
 }
 

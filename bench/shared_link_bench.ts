@@ -17,9 +17,9 @@
 import type { Browser } from 'playwright-core';
 
 import { currencySymbol, formatAmount } from '../src/models/price';
-import { emulateEdgePhone, NetworkLog, PHONE, requestsSince, STEP_LIMIT_MS } from './edge_phone';
-import { launchBenchBrowser, median } from './measure';
-import { benchWebDir, signIn, startServer, stopServer } from './reference_server';
+import { edgePhonePage, requestsSince, STEP_LIMIT_MS } from './edge_phone';
+import { median } from './measure';
+import { runBrowserBenchmark } from './reference_server';
 
 const RUNS = 5;
 const PREVIEW_ID = 'listing-preview';
@@ -124,12 +124,9 @@ async function visit(
   watched: Watched,
   signedIn: boolean,
 ): Promise<Visit> {
-  const context = await browser.newContext({ viewport: PHONE, locale: 'ru-RU' });
+  const device = signedIn ? { webDir, page: false } : null;
+  const { context, page, log } = await edgePhonePage(browser, baseUrl, device);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    const log = await NetworkLog.start(cdp, baseUrl, signedIn ? { webDir, page: false } : null);
-    await emulateEdgePhone(cdp);
     await page.addInitScript(instrument, {
       ...watched,
       token: signedIn ? watched.token : null,
@@ -173,47 +170,31 @@ async function visit(
   }
 }
 
-async function main() {
-  const webDir = benchWebDir();
-  const server = await startServer(webDir);
-  const browser = await launchBenchBrowser();
-  try {
-    const token = await signIn(server.baseUrl);
-    const feed = await fetch(`${server.baseUrl}/api/v1/listings`);
-    const [listing] = ((await feed.json()) as { data: { data: Record<string, any>[] } }).data.data;
-    const watched: Watched = {
-      token,
-      title: listing.title,
-      amount: formatAmount(Number(listing.price)),
-      symbol: currencySymbol(listing.currency),
-    };
-    const listingPath = `/listings/${listing.id}`;
-    const previewMs: number[] = [];
-    const appMs: number[] = [];
-    for (let run = -1; run < RUNS; run++) {
-      const cold = await visit(browser, server.baseUrl, webDir, listingPath, watched, false);
-      const member = await visit(browser, server.baseUrl, webDir, listingPath, watched, true);
-      console.error(
-        `run ${run}: preview ${cold.previewMs.toFixed(0)} ms (${cold.kb.toFixed(1)} KB), ` +
-          `the app's listing ${member.appMs.toFixed(0)} ms (${member.kb.toFixed(1)} KB)`,
-      );
-      if (run < 0) continue;
-      previewMs.push(cold.previewMs);
-      appMs.push(member.appMs);
-    }
-    console.log(
-      JSON.stringify({
-        shared_link_preview_ms: Math.round(median(previewMs)),
-        shared_link_app_ms: Math.round(median(appMs)),
-      }),
+runBrowserBenchmark(async ({ browser, baseUrl, webDir, token }) => {
+  const feed = await fetch(`${baseUrl}/api/v1/listings`);
+  const [listing] = ((await feed.json()) as { data: { data: Record<string, any>[] } }).data.data;
+  const watched: Watched = {
+    token,
+    title: listing.title,
+    amount: formatAmount(Number(listing.price)),
+    symbol: currencySymbol(listing.currency),
+  };
+  const listingPath = `/listings/${listing.id}`;
+  const previewMs: number[] = [];
+  const appMs: number[] = [];
+  for (let run = -1; run < RUNS; run++) {
+    const cold = await visit(browser, baseUrl, webDir, listingPath, watched, false);
+    const member = await visit(browser, baseUrl, webDir, listingPath, watched, true);
+    console.error(
+      `run ${run}: preview ${cold.previewMs.toFixed(0)} ms (${cold.kb.toFixed(1)} KB), ` +
+        `the app's listing ${member.appMs.toFixed(0)} ms (${member.kb.toFixed(1)} KB)`,
     );
-  } finally {
-    await browser.close();
-    await stopServer(server);
+    if (run < 0) continue;
+    previewMs.push(cold.previewMs);
+    appMs.push(member.appMs);
   }
-}
-
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
+  return {
+    shared_link_preview_ms: Math.round(median(previewMs)),
+    shared_link_app_ms: Math.round(median(appMs)),
+  };
 });
