@@ -24,20 +24,13 @@
  * BENCH_WEB_DIR names another web build to measure instead of dist-web. Prints the four figures
  * as one JSON object.
  */
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 
-import type { Browser, CDPSession, Page } from 'playwright-core';
-
-import { launchBenchBrowser, median } from './measure';
-import { benchWebDir, signIn, startServer, stopServer } from './reference_server';
+import { edgePhonePage, type NetworkLog, requestsSince, STEP_LIMIT_MS } from './edge_phone';
+import { median } from './measure';
+import { runBrowserBenchmark } from './reference_server';
 
 const RUNS = 3;
-const CPU_SLOWDOWN = 4;
-const PHONE = { width: 360, height: 640 };
-const EDGE = { latency: 800, kbitPerSecond: 240 };
-const QUIET_MS = 1500;
-const STEP_LIMIT_MS = 60_000;
 const SEARCH_TEXT = 'Samsung';
 
 type Paint = { what: 'price' | 'card-photo' | 'listing-photo'; at: number; src: string };
@@ -99,107 +92,6 @@ function instrument(token: string) {
   document.addEventListener('click', (event) => (state.tapAt = event.timeStamp), true);
 }
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'application/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.ttf': 'font/ttf',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-};
-
-/** The file of the build that answers `url`, if the build holds it; the page for app paths. */
-function buildFileFor(webDir: string, url: string): string | null {
-  const pathname = decodeURIComponent(new URL(url).pathname);
-  if (pathname.startsWith('/api/') || pathname.startsWith('/seed/')) return null;
-  if (!path.posix.basename(pathname).includes('.')) return path.join(webDir, 'index.html');
-  const file = path.join(webDir, pathname);
-  if (!file.startsWith(webDir + path.sep)) return null;
-  return existsSync(file) && statSync(file).isFile() ? file : null;
-}
-
-/**
- * A paused request handed on. The page may have closed with it still paused (the session's end),
- * which leaves nothing to answer; any other failure would leave the page waiting, so it is told.
- */
-function answered(sending: Promise<unknown>): void {
-  sending.catch((error: unknown) => {
-    if (!/closed|detached/i.test(String(error))) console.error(`# a paused request: ${error}`);
-  });
-}
-
-/** What crossed the network: bytes, requests in flight, and the files not found. */
-class NetworkLog {
-  bytes = 0;
-  /** The bytes by kind: API answers, pictures, anything else (code and fonts, if any). */
-  readonly bytesOf = { api: 0, pictures: 0, other: 0 };
-  lastChange = Date.now();
-  readonly missing: string[] = [];
-  private readonly fromDevice = new Set<string>();
-  private readonly inFlight = new Map<string, string>();
-
-  constructor(cdp: CDPSession, webDir: string) {
-    cdp.on('Fetch.requestPaused', (event) => {
-      const file = buildFileFor(webDir, event.request.url);
-      if (file === null) {
-        answered(cdp.send('Fetch.continueRequest', { requestId: event.requestId }));
-        return;
-      }
-      if (event.networkId) this.fromDevice.add(event.networkId);
-      answered(
-        cdp.send('Fetch.fulfillRequest', {
-          requestId: event.requestId,
-          responseCode: 200,
-          responseHeaders: [
-            {
-              name: 'Content-Type',
-              value: CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
-            },
-          ],
-          body: readFileSync(file).toString('base64'),
-        }),
-      );
-    });
-    cdp.on('Network.requestWillBeSent', (event) => {
-      if (event.request.url.startsWith('data:')) return;
-      this.inFlight.set(event.requestId, event.request.url);
-      this.lastChange = Date.now();
-    });
-    cdp.on('Network.responseReceived', (event) => {
-      if (event.response.status === 404) this.missing.push(new URL(event.response.url).pathname);
-    });
-    cdp.on('Network.loadingFinished', (event) => {
-      const url = this.inFlight.get(event.requestId);
-      if (url === undefined || !this.inFlight.delete(event.requestId)) return;
-      if (!this.fromDevice.has(event.requestId)) {
-        this.bytes += event.encodedDataLength;
-        const { pathname } = new URL(url);
-        const kind = pathname.startsWith('/api/')
-          ? 'api'
-          : pathname.startsWith('/seed/')
-            ? 'pictures'
-            : 'other';
-        this.bytesOf[kind] += event.encodedDataLength;
-      }
-      this.lastChange = Date.now();
-    });
-    cdp.on('Network.loadingFailed', (event) => {
-      this.inFlight.delete(event.requestId);
-      this.lastChange = Date.now();
-    });
-  }
-
-  /** Until nothing has been in flight for QUIET_MS (or the step's limit). */
-  async quiet(page: Page): Promise<void> {
-    const started = Date.now();
-    while (Date.now() - started < STEP_LIMIT_MS) {
-      if (this.inFlight.size === 0 && Date.now() - this.lastChange >= QUIET_MS) return;
-      await page.waitForTimeout(100);
-    }
-    console.error(`still loading after ${STEP_LIMIT_MS} ms: ${[...this.inFlight.values()]}`);
-  }
-}
-
 const paints = (page: Page) => page.evaluate(() => window.__edge.paints);
 
 async function waitForPaint(page: Page, what: Paint['what'], after = 0): Promise<Paint> {
@@ -251,21 +143,6 @@ function startTimeline(page: Page): Promise<string> {
   });
 }
 
-/** The requests made since `since`, with when each started and ended after it. */
-function requestsSince(page: Page, since: number): Promise<string> {
-  return page.evaluate((from) => {
-    const ms = (value: number) => (value - from).toFixed(0);
-    return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter((entry) => entry.startTime >= from)
-      .map((entry) => {
-        const { pathname } = new URL(entry.name);
-        const kb = (entry.transferSize / 1024).toFixed(1);
-        return `${pathname} ${ms(entry.startTime)}-${ms(entry.responseEnd)} (${kb} KB)`;
-      })
-      .join(', ');
-  }, since);
-}
-
 type Journey = {
   firstCardMs: number;
   firstPhotoMs: number;
@@ -282,21 +159,8 @@ async function journey(
   webDir: string,
   token: string,
 ): Promise<Journey> {
-  const context = await browser.newContext({ viewport: PHONE, locale: 'ru-RU' });
+  const { context, page, log } = await edgePhonePage(browser, baseUrl, { webDir, page: true });
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    const log = new NetworkLog(cdp, webDir);
-    await cdp.send('Network.enable');
-    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: `${baseUrl}/*` }] });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const bytesPerSecond = (EDGE.kbitPerSecond * 1000) / 8;
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: EDGE.latency,
-      downloadThroughput: bytesPerSecond,
-      uploadThroughput: bytesPerSecond,
-    });
     await page.addInitScript(instrument, token);
 
     await page.goto(baseUrl, { waitUntil: 'commit' });
@@ -342,41 +206,25 @@ async function journey(
   }
 }
 
-async function main() {
-  const webDir = benchWebDir();
-  const server = await startServer(webDir);
-  const browser = await launchBenchBrowser();
-  try {
-    const token = await signIn(server.baseUrl);
-    const runs: Journey[] = [];
-    for (let run = -1; run < RUNS; run++) {
-      const result = await journey(browser, server.baseUrl, webDir, token);
-      console.error(
-        `run ${run}: first card ${result.firstCardMs.toFixed(0)} ms, first photo ` +
-          `${result.firstPhotoMs.toFixed(0)} ms, listing photo ` +
-          `${result.listingPhotoMs.toFixed(0)} ms (its own ${result.listingOwnPhotoMs.toFixed(0)}` +
-          ` ms), journey ${result.kb.toFixed(1)} KB (API ${result.kbOf.api.toFixed(1)}, pictures ` +
-          `${result.kbOf.pictures.toFixed(1)}, other ${result.kbOf.other.toFixed(1)})` +
-          (result.missing.length ? `, not found: ${result.missing.join(' ')}` : ''),
-      );
-      if (run >= 0) runs.push(result);
-    }
-    const middle = (pick: (run: Journey) => number) => median(runs.map(pick));
-    console.log(
-      JSON.stringify({
-        edge_first_card_ms: Math.round(middle((run) => run.firstCardMs)),
-        edge_first_photo_ms: Math.round(middle((run) => run.firstPhotoMs)),
-        edge_listing_photo_ms: Math.round(middle((run) => run.listingPhotoMs)),
-        journey_kb: Math.round(middle((run) => run.kb)),
-      }),
+runBrowserBenchmark(async ({ browser, baseUrl, webDir, token }) => {
+  const runs: Journey[] = [];
+  for (let run = -1; run < RUNS; run++) {
+    const result = await journey(browser, baseUrl, webDir, token);
+    console.error(
+      `run ${run}: first card ${result.firstCardMs.toFixed(0)} ms, first photo ` +
+        `${result.firstPhotoMs.toFixed(0)} ms, listing photo ` +
+        `${result.listingPhotoMs.toFixed(0)} ms (its own ${result.listingOwnPhotoMs.toFixed(0)}` +
+        ` ms), journey ${result.kb.toFixed(1)} KB (API ${result.kbOf.api.toFixed(1)}, pictures ` +
+        `${result.kbOf.pictures.toFixed(1)}, other ${result.kbOf.other.toFixed(1)})` +
+        (result.missing.length ? `, not found: ${result.missing.join(' ')}` : ''),
     );
-  } finally {
-    await browser.close();
-    await stopServer(server);
+    if (run >= 0) runs.push(result);
   }
-}
-
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
+  const middle = (pick: (run: Journey) => number) => median(runs.map(pick));
+  return {
+    edge_first_card_ms: Math.round(middle((run) => run.firstCardMs)),
+    edge_first_photo_ms: Math.round(middle((run) => run.firstPhotoMs)),
+    edge_listing_photo_ms: Math.round(middle((run) => run.listingPhotoMs)),
+    journey_kb: Math.round(middle((run) => run.kb)),
+  };
 });

@@ -5,7 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 
+import type { Browser } from 'playwright-core';
+
 import { WEB_BUILD_DIR, ensureWebBuild } from '../scripts/web_build.mjs';
+import { launchBenchBrowser } from './measure';
 
 export type BenchServer = { baseUrl: string; child: ChildProcess; dataDir: string };
 
@@ -62,4 +65,34 @@ export async function signIn(baseUrl: string): Promise<string> {
   const body = (await answer.json()) as { success: boolean; data?: { token?: string } };
   if (!body.success || typeof body.data?.token !== 'string') throw new Error('sign-in refused');
   return body.data.token;
+}
+
+/** What a browser benchmark measures with: the server, the build it serves, the browser, a token. */
+export type BrowserBench = { baseUrl: string; webDir: string; browser: Browser; token: string };
+
+/**
+ * Runs a browser benchmark: the server on the web build to measure (benchWebDir), the bench
+ * browser and a demo member's token for `measure`, whose figures are printed as the last line.
+ */
+export function runBrowserBenchmark(
+  measure: (bench: BrowserBench) => Promise<Record<string, number>>,
+): void {
+  const main = async () => {
+    const webDir = benchWebDir();
+    const server = await startServer(webDir);
+    const browser = await launchBenchBrowser();
+    try {
+      const token = await signIn(server.baseUrl);
+      console.log(
+        JSON.stringify(await measure({ baseUrl: server.baseUrl, webDir, browser, token })),
+      );
+    } finally {
+      await browser.close();
+      await stopServer(server);
+    }
+  };
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
 }

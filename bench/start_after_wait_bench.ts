@@ -16,8 +16,8 @@
 
 import type { Browser } from 'playwright-core';
 
-import { launchBenchBrowser, median } from './measure';
-import { benchWebDir, signIn, startServer, stopServer } from './reference_server';
+import { median } from './measure';
+import { runBrowserBenchmark } from './reference_server';
 
 const RUNS = 9;
 const CPU_SLOWDOWN = 4;
@@ -99,38 +99,22 @@ async function timeLoad(
   }
 }
 
-async function main() {
-  const webDir = benchWebDir();
-  const server = await startServer(webDir);
-  const browser = await launchBenchBrowser();
-  try {
-    const token = await signIn(server.baseUrl);
-    const cardMs: number[] = [];
-    const loginMs: number[] = [];
-    // One warm-up load each (the server draws the demo photos once), then the two kinds in turn.
-    for (let run = -1; run < RUNS; run++) {
-      const card = await timeLoad(browser, server.baseUrl, token, 'card');
-      const login = await timeLoad(browser, server.baseUrl, null, 'login');
-      if (run < 0) continue;
-      cardMs.push(card);
-      loginMs.push(login);
-    }
-    const show = (samples: number[]) => samples.map((ms) => ms.toFixed(0)).join(', ');
-    console.error(`first card after the wait (ms): ${show(cardMs)}`);
-    console.error(`sign-in form after the wait (ms): ${show(loginMs)}`);
-    console.log(
-      JSON.stringify({
-        start_card_after_wait_ms: Math.round(median(cardMs)),
-        start_login_after_wait_ms: Math.round(median(loginMs)),
-      }),
-    );
-  } finally {
-    await browser.close();
-    await stopServer(server);
+runBrowserBenchmark(async ({ browser, baseUrl, token }) => {
+  const cardMs: number[] = [];
+  const loginMs: number[] = [];
+  // One warm-up load each (the server draws the demo photos once), then the two kinds in turn.
+  for (let run = -1; run < RUNS; run++) {
+    const card = await timeLoad(browser, baseUrl, token, 'card');
+    const login = await timeLoad(browser, baseUrl, null, 'login');
+    if (run < 0) continue;
+    cardMs.push(card);
+    loginMs.push(login);
   }
-}
-
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
+  const show = (samples: number[]) => samples.map((ms) => ms.toFixed(0)).join(', ');
+  console.error(`first card after the wait (ms): ${show(cardMs)}`);
+  console.error(`sign-in form after the wait (ms): ${show(loginMs)}`);
+  return {
+    start_card_after_wait_ms: Math.round(median(cardMs)),
+    start_login_after_wait_ms: Math.round(median(loginMs)),
+  };
 });

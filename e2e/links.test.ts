@@ -43,18 +43,20 @@ const twoFrames = (page: Page) =>
   );
 
 describe('addresses in the browser', () => {
-  it('opens a listing by its address behind the sign-in form, then on top of the home shell', async () => {
+  it('opens a listing by its address after the sign-in form its preview leads to, then on top of the home shell', async () => {
     const [first] = pageItems((await callServer(app.serverUrl, '/listings')).data);
     const title: string = first.title;
-    const opened = Date.now();
     const watched = await openPage(`/listings/${first.id}`);
     const { page } = watched;
 
-    // The splash screen first, then the sign-in form, with the address kept all the while.
+    // Nobody is signed in: the page's preview stays, and its "Войти" leads to the sign-in form.
+    await page.locator('#listing-preview').getByRole('link', { name: 'Войти' }).click();
+    const opened = Date.now();
+    // The splash screen first, then the sign-in form, with the listing kept in the address.
     await page.getByText(BRAND).waitFor();
     await loginField(page).waitFor();
     expect(Date.now() - opened).toBeGreaterThanOrEqual(2000);
-    expect(pathOf(page)).toBe(`/listings/${first.id}`);
+    expect(pathOf(page) + new URL(page.url()).search).toBe(`/login?listing=${first.id}`);
     await screenshot(page, 'link_sign_in_first');
 
     await signIn(page, FARRUKH.login, PASSWORD);
@@ -76,9 +78,9 @@ describe('addresses in the browser', () => {
     await heading.waitFor({ state: 'detached' });
     expect(pathOf(page)).toBe('/');
 
-    // Signed in, an address opens after the splash screen as well: here one of no listing.
+    // Signed in, the app takes a listing's page over from its preview: here one of no listing.
     await page.goto(`${app.baseUrl}/listings/999999`);
-    await page.getByText(BRAND).waitFor();
+    await page.locator('#listing-preview').waitFor({ state: 'detached' });
     await page.getByText('Объявление не найдено').waitFor();
     expect(await loginField(page).count()).toBe(0);
     await screenshot(page, 'link_listing_not_found');
@@ -101,9 +103,9 @@ describe('addresses in the browser', () => {
     });
     await listing.waitFor();
 
-    // A reload shows the splash screen, then the same listing above the home shell.
+    // A reload shows the listing's preview until the app shows it again above the home shell.
     await page.reload();
-    await page.getByText(BRAND).waitFor();
+    await page.locator('#listing-preview').waitFor({ state: 'detached' });
     await listing.waitFor();
     expect(pathOf(page)).toBe(listingPath);
     await page.goBack();

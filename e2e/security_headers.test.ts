@@ -87,7 +87,7 @@ it('runs home, a listing, publishing and a conversation with no violation report
 
 it('opens an address with a dot at its end as a listing that does not exist', async () => {
   const answer = await page.goto(`${app.baseUrl}/listings/5.`);
-  expect(answer?.status()).toBe(200);
+  expect(answer?.status()).toBe(404);
   await shows('Объявление не найдено');
   expect(await violations()).toEqual([]);
   await expectNoAppErrors(watched);

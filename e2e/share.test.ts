@@ -59,12 +59,15 @@ describe('a shared listing', () => {
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toBe(`${app.baseUrl}/listings/${id}`);
 
-    // A new page of the same browser opens the address: the splash screen, then the listing.
+    // A new page of the same browser opens the address: the page's preview of the listing, which
+    // the app's listing screen takes over, the brand page never shown.
     const opened = await context.newPage();
     await opened.setViewportSize({ width: 412, height: 915 });
     await opened.goto(copied);
-    await opened.getByText(BRAND).waitFor();
     await heading(opened, title).waitFor();
+    await opened.locator('#listing-preview').waitFor({ state: 'detached' });
+    await heading(opened, title).waitFor();
+    expect(await opened.getByText(BRAND).count()).toBe(0);
     expect(new URL(opened.url()).pathname).toBe(`/listings/${id}`);
     await screenshot(opened, 'share_link_opened');
     await opened.close();

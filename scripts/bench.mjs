@@ -21,6 +21,7 @@ const BENCHMARKS = [
   'start_after_wait_bench.ts',
   'edge_bench.ts',
   'chat_bench.ts',
+  'shared_link_bench.ts',
 ];
 const LOADERS = {
   '.ts': 'ts',

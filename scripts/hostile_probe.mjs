@@ -415,7 +415,7 @@ async function ids() {
           token: farrukh,
         }),
       ),
-      listing_with_dot: `${dotted.status} ${dotted.headers['content-type']} ${dotted.text.includes('<title>TivaraMarket</title>') ? 'app' : JSON.stringify(dotted.text.slice(0, 20))}`,
+      listing_with_dot: `${dotted.status} ${dotted.headers['content-type']} ${dotted.text.includes('<div id="root"') ? 'app' : JSON.stringify(dotted.text.slice(0, 20))}`,
     };
   } finally {
     await server.stop();

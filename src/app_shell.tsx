@@ -12,6 +12,7 @@ import {
 } from './screens/app_links';
 import { AppNavigator } from './screens/app_navigator';
 import { installInputFontScaling } from './utils/font_scale_inputs';
+import { pagePreview } from './utils/listing_preview';
 import { appTheme } from './utils/paper_theme';
 import { palette } from './utils/theme';
 import { PaperIcon } from './widgets/icon';
@@ -34,7 +35,10 @@ const navigationTheme: Theme = {
 
 const PAPER_SETTINGS = { icon: PaperIcon };
 
-const documentTitle = { formatter: () => APP_TITLE };
+// A listing's page keeps the listing's own title while its preview is up.
+const documentTitle = {
+  formatter: () => (pagePreview() === null ? APP_TITLE : document.title),
+};
 
 /**
  * The theme, the notices and the navigation history, which opens on the splash screen whatever

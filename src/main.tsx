@@ -5,6 +5,7 @@ import { StateRegistryProvider } from './providers/registry';
 import { STATE_ENTRIES } from './providers/state_entries';
 import { installFontScaleEmulation } from './utils/font_scale_emulation';
 import { registerFonts } from './utils/fonts';
+import { previewIsAllThereIs } from './utils/listing_preview';
 import { keepRunningAfterUncaughtErrors } from './utils/quiet_errors';
 import { RestartBoundary } from './widgets/restart_boundary';
 import { SplashView } from './widgets/splash_view';
@@ -15,9 +16,11 @@ const AppShell = lazy(() => import('./app_shell'));
 
 /**
  * The root: the shared state objects around the shell, which opens on the splash screen. A
- * failure to draw shows the error page, whose restart starts all of it anew.
+ * failure to draw shows the error page, whose restart starts all of it anew. A listing's web page
+ * opened where nobody is signed in stays the page the server drew, and the rest is not loaded.
  */
 export function TivaraMarketApp() {
+  if (previewIsAllThereIs()) return null;
   return (
     <RestartBoundary>
       {(restarts) => (

@@ -31,6 +31,8 @@ export type AppOptions = {
   webDir?: string;
   /** Hosts besides this server that the page may show listing photos from. */
   photoHosts?: string[];
+  /** The public web origin of listings' pages; by default the origin a request reached. */
+  webBaseUrl?: string | null;
   demoListingCount?: number;
   /** The Android app links statement; none is served without it. */
   assetLinks?: AssetLinks | null;
@@ -109,11 +111,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   registerPictureRoutes(app);
   registerWellKnownRoutes(app, options.assetLinks ?? null);
-  await registerWebRoutes(
-    app,
-    options.webDir ?? path.join(options.dataDir, 'no-web-build'),
-    options.photoHosts ?? [],
-  );
+  await registerWebRoutes(app, options.webDir ?? path.join(options.dataDir, 'no-web-build'), {
+    store,
+    photoHosts: options.photoHosts ?? [],
+    webBaseUrl: options.webBaseUrl ?? null,
+  });
   await app.ready();
   return app;
 }

@@ -22,6 +22,11 @@ const compressors: Record<AnswerEncoding, (bytes: Buffer) => Promise<Buffer>> = 
   gzip: (bytes) => promisify(gzip)(bytes, { level: 6 }),
 };
 
+/** `bytes` in `encoding`, as the answers made afresh for each request are sent. */
+export function compress(bytes: Buffer, encoding: AnswerEncoding): Promise<Buffer> {
+  return compressors[encoding](bytes);
+}
+
 /**
  * The encoding to answer in for an Accept-Encoding header: brotli or gzip, whichever the client
  * ranks higher (brotli when they tie, as it is smaller), or null for the answer as it is. A
@@ -77,7 +82,7 @@ export function compressAnswers(app: FastifyInstance): void {
     if (bytes.length < COMPRESS_FROM_BYTES) return payload;
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     if (encoding === null) return payload;
-    const compressed = await compressors[encoding](bytes);
+    const compressed = await compress(bytes, encoding);
     reply.header('Content-Encoding', encoding);
     reply.removeHeader('content-length');
     return compressed;

@@ -48,3 +48,44 @@ export function pageHeaders(page: string, photoHosts: readonly string[]): Record
     'X-Frame-Options': 'DENY',
   };
 }
+
+const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'https:': '443' };
+
+/** A source of `img-src` as the settings give it: "photos.example.tj", "*.cdn…", "https://…:8443". */
+const HOST_SOURCE = /^(?:(https?):\/\/)?(\*\.)?([^:/]+)(?::(\d{1,5}))?$/i;
+
+/**
+ * Whether the page's policy lets a browser show a picture from `address` on a page served from
+ * `pageOrigin`: our own origin, or one of the photo hosts, matched as browsers match a host
+ * source (a scheme given, or else the page's, where https may stand for http; a port given, or
+ * else the scheme's own; "*." for any name below the host, not the host itself).
+ */
+export function pictureAllowed(
+  address: string,
+  pageOrigin: string,
+  photoHosts: readonly string[],
+): boolean {
+  let url: URL;
+  let page: URL;
+  try {
+    url = new URL(address);
+    page = new URL(pageOrigin);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  if (url.origin === page.origin) return true;
+  const port = url.port || DEFAULT_PORTS[url.protocol];
+  return photoHosts.some((source) => {
+    const parts = HOST_SOURCE.exec(source);
+    if (!parts) return false;
+    const [, scheme, wildcard, host, sourcePort] = parts;
+    const allowedScheme = scheme ? `${scheme.toLowerCase()}:` : page.protocol;
+    const schemeMatches =
+      url.protocol === allowedScheme || (allowedScheme === 'http:' && url.protocol === 'https:');
+    const name = host.toLowerCase();
+    const hostMatches = wildcard ? url.hostname.endsWith(`.${name}`) : url.hostname === name;
+    const portMatches = port === (sourcePort ?? DEFAULT_PORTS[url.protocol]);
+    return schemeMatches && hostMatches && portMatches;
+  });
+}

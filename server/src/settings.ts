@@ -17,6 +17,11 @@ export type Settings = {
   assetLinks: AssetLinks | null;
   /** Hosts besides this server that the web page may show listing photos from. */
   photoHosts: string[];
+  /**
+   * The marketplace's public web origin, where shared listings' addresses lead (the app's
+   * EXPO_PUBLIC_WEB_BASE_URL); null for the origin each request reached us at.
+   */
+  webBaseUrl: string | null;
 } & ConnectionSettings;
 
 /** How long a client may hold a connection, how many it may hold, and whom to believe about it. */
@@ -100,6 +105,20 @@ function photoHostList(raw: string | undefined): string[] {
   return entries;
 }
 
+const WEB_ORIGIN = /^https?:\/\/[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/i;
+
+/** "https://tivaramarket.tj": a scheme and a host (and port), nothing after them. */
+function webOrigin(raw: string | undefined): string | null {
+  const value = raw?.trim().replace(/\/+$/, '') ?? '';
+  if (value === '') return null;
+  if (!WEB_ORIGIN.test(value)) {
+    throw new Error(
+      `WEB_BASE_URL must be the site's address without a path, such as https://tivaramarket.tj, not "${raw}"`,
+    );
+  }
+  return value.toLowerCase();
+}
+
 export function readSettings(
   env: Record<string, string | undefined>,
   cwd = process.cwd(),
@@ -117,6 +136,7 @@ export function readSettings(
       100_000,
     ),
     photoHosts: photoHostList(env.LISTING_PHOTO_HOSTS),
+    webBaseUrl: webOrigin(env.WEB_BASE_URL),
     requestTimeoutMs: positiveNumber(
       'REQUEST_TIMEOUT_MS',
       env.REQUEST_TIMEOUT_MS,

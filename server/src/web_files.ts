@@ -51,7 +51,8 @@ function isHashed(urlPath: string): boolean {
   return urlPath.startsWith('/_expo/static/') || HASHED_ASSET.test(path.posix.basename(urlPath));
 }
 
-function etagOf(bytes: Buffer, encoding: Encoding): string {
+/** A strong ETag of `bytes` sent in `encoding`. */
+export function etagOf(bytes: Buffer, encoding: Encoding): string {
   const digest = createHash('sha256').update(bytes).digest('base64url').slice(0, 27);
   return `"${digest}${encoding === 'identity' ? '' : `-${encoding}`}"`;
 }

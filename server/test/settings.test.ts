@@ -13,6 +13,11 @@ it.each([
   [{ LISTING_PHOTO_HOSTS: "photos.example.tj; script-src 'unsafe-inline'" }, /LISTING_PHOTO/],
   [{ LISTING_PHOTO_HOSTS: '*' }, /LISTING_PHOTO_HOSTS/],
   [{ LISTING_PHOTO_HOSTS: 'https://photos.example.tj/path' }, /LISTING_PHOTO_HOSTS/],
+  [{ WEB_BASE_URL: 'tivaramarket.tj' }, /WEB_BASE_URL/],
+  [{ WEB_BASE_URL: 'https://tivaramarket.tj/shop' }, /WEB_BASE_URL/],
+  [{ WEB_BASE_URL: 'https://tivaramarket.tj?x=1' }, /WEB_BASE_URL/],
+  [{ WEB_BASE_URL: 'javascript:alert(1)' }, /WEB_BASE_URL/],
+  [{ WEB_BASE_URL: 'https://tivaramarket.tj" onload="x' }, /WEB_BASE_URL/],
 ])('refuses %o', (env, message) => {
   expect(() => readSettings(env)).toThrow(message);
 });
@@ -31,4 +36,13 @@ it('reads the photo hosts of the page as a list', () => {
       .photoHosts,
   ).toEqual(['photos.example.tj', '*.cdn.example.tj', 'https://img.tj:8443']);
   expect(readSettings({}).photoHosts).toEqual([]);
+});
+
+it.each([
+  [{ WEB_BASE_URL: 'https://TivaraMarket.tj/' }, 'https://tivaramarket.tj'],
+  [{ WEB_BASE_URL: ' http://127.0.0.1:8130 ' }, 'http://127.0.0.1:8130'],
+  [{ WEB_BASE_URL: '' }, null],
+  [{}, null],
+])('reads the web address of shared listings from %o as %p', (env, origin) => {
+  expect(readSettings(env).webBaseUrl).toBe(origin);
 });

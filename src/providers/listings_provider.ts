@@ -59,6 +59,8 @@ export class ListingsProvider extends Observable {
   isLoading = false;
 
   private feedRace: AnswerRace = NO_CALLS;
+  // A listing asked for before its screen opens, handed to the first screen that asks for it.
+  private prefetched: { id: number; answer: Promise<Listing | null> } | null = null;
   // Home shells (by navigation entry) whose home page has started its loads: the page is built
   // anew each time its tab is selected again, but loads only once per shell.
   private readonly homeLoadsStarted = new Set<string>();
@@ -118,8 +120,27 @@ export class ListingsProvider extends Observable {
     this.notify();
   }
 
-  /** One listing afresh from the server; null when it cannot be had. */
+  /**
+   * Starts loading a listing whose screen is about to open (the listing of the page the app was
+   * opened on, while the splash screen waits), so the screen need not wait for the request.
+   */
+  prefetchListing(id: number): void {
+    this.prefetched = { id, answer: this._loadListing(id) };
+  }
+
+  /**
+   * One listing afresh from the server; null when it cannot be had. A load started for it by
+   * `prefetchListing` is taken, once, by the next call (which asks again if that load failed);
+   * any other call drops it.
+   */
   async fetchListing(id: number): Promise<Listing | null> {
+    const prefetched = this.prefetched;
+    this.prefetched = null;
+    if (prefetched?.id === id) return (await prefetched.answer) ?? this._loadListing(id);
+    return this._loadListing(id);
+  }
+
+  private async _loadListing(id: number): Promise<Listing | null> {
     const answer = await _get(`/listings/${id}`);
     if (answer === null || answer.success !== true || !isJsonObject(answer.data)) return null;
     const listing = answer.data.listing;

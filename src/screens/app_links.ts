@@ -5,7 +5,9 @@
  *
  * Every start still goes through the splash screen and the session check: an address the app is
  * opened with is held here and opened once a screen it belongs above is shown (a member's screen
- * above the home shell, after a sign-in when nobody was signed in).
+ * above the home shell, after a sign-in when nobody was signed in). The sign-in and sign-up forms'
+ * addresses may carry a listing to come back to ("/login?listing=80", from a listing's web page):
+ * it is held as that listing's address is.
  */
 import {
   CommonActions,
@@ -86,6 +88,19 @@ export function linkTarget(path: string): LinkTarget | null {
 }
 
 /**
+ * The listing a sign-in or sign-up form's address leads back to ("/login?listing=80" gives 80),
+ * or null.
+ */
+function listingToComeBackTo(path: string): number | null {
+  const state = getStateFromPath(path, LINK_CONFIG);
+  const route = state ? findFocusedRoute(state) : undefined;
+  if (route === undefined || !GUEST_SCREENS.includes(route.name as RouteName)) return null;
+  const listing = (route.params as { listing?: unknown } | undefined)?.listing;
+  if (typeof listing !== 'string' || !/^\d{1,15}$/.test(listing)) return null;
+  return Number(listing) > 0 ? Number(listing) : null;
+}
+
+/**
  * The path of an address Android opens the app with: one in the app's scheme
  * ("tivaramarket://listings/80" gives "/listings/80") or on the marketplace's web site
  * ("https://tivaramarket.tj/listings/80" gives the same). Null for any other address.
@@ -108,12 +123,29 @@ function opensAbove(target: LinkTarget, screen: RouteName): boolean {
   return screen !== 'Splash' && !GUEST_SCREENS.includes(screen);
 }
 
-let held: { path: string; target: LinkTarget } | null = null;
+/** An address held to be opened, with what is held once its screen has opened. */
+type HeldLink = { path: string; target: LinkTarget; then: HeldLink | null };
+
+let held: HeldLink | null = null;
+
+function heldLinkOf(path: string): HeldLink | null {
+  const target = linkTarget(path);
+  const listingId = listingToComeBackTo(path);
+  const comeBack: HeldLink | null =
+    listingId === null
+      ? null
+      : {
+          path: `/login?listing=${listingId}`,
+          target: { name: 'ListingDetail', params: { listingId } },
+          then: null,
+        };
+  if (target === null) return comeBack && { ...comeBack, path };
+  return { path, target, then: target.name === 'Register' ? comeBack : null };
+}
 
 /** Holds the screen an address names until a screen it belongs above is shown. */
 export function holdLink(path: string): void {
-  const target = linkTarget(path);
-  held = target && { path, target };
+  held = heldLinkOf(path);
 }
 
 /** Holds the address the app was started with: the page's own, or the one Android opened it with. */
@@ -134,19 +166,22 @@ export function holdStartLink(): void {
 
 /**
  * Opens the held screen on top of `screen` when it belongs there. A member's screen waits while
- * the sign-in forms are shown; the sign-up link is dropped once somebody is signed in.
+ * the sign-in forms are shown; the sign-up link is dropped once somebody is signed in. A listing
+ * to come back to after the sign-up form is held next.
  */
 export function openHeldLink(
   screen: RouteName,
   dispatch: (action: NavigationAction) => void,
 ): void {
   if (held === null || screen === 'Splash') return;
-  const { target } = held;
+  const { target, then } = held;
   if (opensAbove(target, screen)) {
-    held = null;
+    held = then;
     dispatch(StackActions.push(target.name, target.params));
   } else if (!GUEST_SCREENS.includes(screen)) {
-    held = null;
+    // The sign-up form is not for a member: the listing it was to lead back to opens instead.
+    held = then;
+    openHeldLink(screen, dispatch);
   }
 }
 
@@ -193,11 +228,15 @@ export const APP_LINKING: LinkingOptions<RootStackParamList> = {
   prefixes: [SCHEME_PREFIX, config.webBaseUrl],
   config: LINK_CONFIG,
   // While the splash screen is up, and while the sign-in form waits to open a linked screen, the
-  // browser keeps showing the address that was opened, so a reload opens it again.
+  // browser keeps showing the address that was opened, so a reload opens it again; the sign-up
+  // form keeps the listing it leads back to.
   getPathFromState(state, options) {
     const focused = findFocusedRoute(state)?.name as RouteName | undefined;
     if (focused === 'Splash') return held?.path ?? '/';
     if (focused === 'Login' && held !== null && opensAbove(held.target, 'Home')) return held.path;
+    if (focused === 'Register' && held?.target.name === 'ListingDetail') {
+      return `/register?listing=${held.target.params.listingId}`;
+    }
     return getPathFromState(state, options);
   },
   // An address met going forward in the browser is set as a whole history, so that it passes the

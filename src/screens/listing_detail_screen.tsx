@@ -19,6 +19,7 @@ import { LoadingState } from '../widgets/page_states';
 import { PriceTag } from '../widgets/price_tag';
 import { SellerInfo } from '../widgets/seller_info';
 import { TopBar } from '../widgets/top_bar';
+import { keepPreviewPhotos, useTakeOverPreview } from './listing_preview_takeover';
 import type { ScreenProps } from './routes';
 
 const FAVORITE_NOTICES: Record<FavoriteResult, string> = {
@@ -51,11 +52,13 @@ export function ListingDetailScreen({ route, navigation }: ScreenProps<'ListingD
     const _loadListing = async () => {
       const found = await provider.fetchListing(listingId);
       if (!isMounted()) return;
+      keepPreviewPhotos();
       setListing(found);
       setIsLoading(false);
     };
     void _loadListing();
   }, [provider, listingId, isMounted]);
+  useTakeOverPreview(isLoading ? 'loading' : listing !== null ? 'found' : 'missing');
 
   const _toggleFavorite = useCallback(async () => {
     if (listing === null) return;

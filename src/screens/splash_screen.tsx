@@ -1,8 +1,10 @@
 import { useEffect } from 'react';
 
 import { AuthProvider } from '../providers/auth_provider';
+import { ListingsProvider } from '../providers/listings_provider';
 import { useReadOnce } from '../providers/registry';
 import { loadTextFonts } from '../utils/fonts';
+import { pagePreview } from '../utils/listing_preview';
 import { useIsMounted } from '../utils/use_is_mounted';
 import { loadIconFont } from '../widgets/icon';
 import { SplashView, takeSplashFirstDrawnAt } from '../widgets/splash_view';
@@ -29,13 +31,23 @@ function _markWaitEnded(): void {
   }
 }
 
-/** The brand while the stored session is restored; then the home shell or the sign-in form. */
+/**
+ * The brand while the stored session is restored; then the home shell or the sign-in form. On a
+ * listing's web page it waits unseen behind the page's preview of the listing, and asks for the
+ * listing meanwhile, so that its screen can take the page over as soon as the session is back.
+ */
 export function SplashScreen() {
   const navigation = useAppNavigation();
   const auth = useReadOnce(AuthProvider);
+  const listings = useReadOnce(ListingsProvider);
   const isMounted = useIsMounted();
 
   useEffect(_loadFonts, []);
+
+  useEffect(() => {
+    const preview = pagePreview();
+    if (preview !== null && preview !== 'missing') listings.prefetchListing(preview.listingId);
+  }, [listings]);
 
   useEffect(() => {
     const _checkAuth = async () => {

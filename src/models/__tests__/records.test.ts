@@ -1,3 +1,4 @@
+import { PRICE_CASES } from '../../../test/listing_text_cases';
 import { Category } from '../category';
 import { parseJson } from '../json';
 import { DecodeError } from '../json_reader';
@@ -187,20 +188,7 @@ describe('formattedPrice', () => {
   const listing = (price: number | string, currency: string) =>
     Listing.fromJson({ id: 1, price, currency });
 
-  it.each([
-    [1500, 'TJS', '1500 сом.'],
-    [99.5, 'USD', '100 $'],
-    [25000, 'RUB', '25000 ₽'],
-    [10, 'EUR', '10 EUR'],
-    [2.5, 'TJS', '3 сом.'],
-    [2.4, 'TJS', '2 сом.'],
-    [-2.5, 'TJS', '-3 сом.'],
-    [-0.4, 'TJS', '0 сом.'],
-    [0.49999999999999994, 'TJS', '0 сом.'],
-    [1234567.5, 'usd', '1234568 usd'],
-    [1e21, 'TJS', '1000000000000000000000 сом.'],
-    [5, '', '5 '],
-  ])('formats %p %s as %p', (price, currency, expected) => {
+  it.each(PRICE_CASES)('formats %p %s as %p', (price, currency, expected) => {
     expect(listing(price, currency).formattedPrice).toBe(expected);
   });
 });

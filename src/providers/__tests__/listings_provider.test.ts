@@ -229,6 +229,49 @@ describe('fetchListing', () => {
   });
 });
 
+describe('prefetchListing', () => {
+  const titled = (id: number) => ok({ listing: listing(id, { title: `Ответ ${id}` }) });
+
+  it('hands its one request to the next fetch of that listing, and only to that one', async () => {
+    const release = server.holdReplies();
+    const provider = new ListingsProvider();
+    provider.prefetchListing(12);
+    const found = provider.fetchListing(12);
+    while (server.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    release(titled(12));
+    expect((await found)?.title).toBe('Ответ 12');
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/v1/listings/12']);
+
+    server.reply(titled(12));
+    await provider.fetchListing(12);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('is dropped by a fetch of another listing', async () => {
+    server.route = (request) => ({ body: titled(Number(request.url.split('/').pop())) });
+    const provider = new ListingsProvider();
+    provider.prefetchListing(12);
+    expect((await provider.fetchListing(13))?.title).toBe('Ответ 13');
+    expect((await provider.fetchListing(12))?.title).toBe('Ответ 12');
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/api/v1/listings/12',
+      '/api/v1/listings/13',
+      '/api/v1/listings/12',
+    ]);
+  });
+
+  it('leaves the screen its own request when it failed', async () => {
+    server.route = () =>
+      server.requests.length === 1
+        ? { status: 503, body: { success: false, message: 'Занято' } }
+        : { body: titled(12) };
+    const provider = new ListingsProvider();
+    provider.prefetchListing(12);
+    expect((await provider.fetchListing(12))?.title).toBe('Ответ 12');
+    expect(server.requests).toHaveLength(2);
+  });
+});
+
 describe('searchListings', () => {
   it('sends the text as "q" and unwraps a page object', async () => {
     server.reply(ok({ data: [listing(1), listing(2)] }));

@@ -74,7 +74,22 @@ describe('the path a screen shows in the browser', () => {
     holdLink('/listings/80');
     expect(pathOf({ name: 'Splash' })).toBe('/listings/80');
     expect(pathOf({ name: 'Login' })).toBe('/listings/80');
-    expect(pathOf({ name: 'Login' }, { name: 'Register' })).toBe('/register');
+    expect(pathOf({ name: 'Login' }, { name: 'Register' })).toBe('/register?listing=80');
+  });
+
+  const SPLASH = [{ name: 'Splash' }];
+  const LOGIN = [{ name: 'Login' }];
+  const SIGN_UP = [{ name: 'Login' }, { name: 'Register' }];
+  it.each([
+    ['/login?listing=80', SPLASH, '/login?listing=80'],
+    ['/login?listing=80', LOGIN, '/login?listing=80'],
+    ['/login?listing=80', SIGN_UP, '/register?listing=80'],
+    ['/register?listing=80', SPLASH, '/register?listing=80'],
+    ['/login?listing=abc', LOGIN, '/login'],
+    ['/login?listing=0', LOGIN, '/login'],
+  ])('keeps the listing the address %s leads back to: %j shows %s', (opened, routes, path) => {
+    holdLink(opened);
+    expect(pathOf(...routes)).toBe(path);
   });
 
   it("is the screen's own address otherwise", () => {
@@ -144,16 +159,21 @@ describe('a held address in the navigation history', () => {
     return registry;
   };
 
-  it('waits on the sign-in form, then opens above the home shell that replaces it', async () => {
-    holdLink('/listings/80');
-    const app = await renderApp({ initialRoute: 'Login', screens: onlyScreens() });
-    await act(async () => jest.runOnlyPendingTimers());
-    expect(app.history()).toEqual(['Login']);
-    await act(async () => app.navigation.dispatch({ type: 'REPLACE', payload: { name: 'Home' } }));
-    await act(async () => jest.runOnlyPendingTimers());
-    expect(app.history()).toEqual(['Home', 'ListingDetail']);
-    expect(screen.getByText('screen:ListingDetail {"listingId":80}')).toBeTruthy();
-  });
+  it.each(['/listings/80', '/login?listing=80'])(
+    '%s waits on the sign-in form, then opens the listing above the home shell that replaces it',
+    async (address) => {
+      holdLink(address);
+      const app = await renderApp({ initialRoute: 'Login', screens: onlyScreens() });
+      await act(async () => jest.runOnlyPendingTimers());
+      expect(app.history()).toEqual(['Login']);
+      await act(async () =>
+        app.navigation.dispatch({ type: 'REPLACE', payload: { name: 'Home' } }),
+      );
+      await act(async () => jest.runOnlyPendingTimers());
+      expect(app.history()).toEqual(['Home', 'ListingDetail']);
+      expect(screen.getByText('screen:ListingDetail {"listingId":80}')).toBeTruthy();
+    },
+  );
 
   it('opens the sign-up form above the sign-in form, and is dropped by a member screen', async () => {
     holdLink('/register');
@@ -165,6 +185,27 @@ describe('a held address in the navigation history', () => {
     const shell = await renderApp({ initialRoute: 'Home', screens: onlyScreens() });
     await act(async () => jest.runOnlyPendingTimers());
     expect(shell.history()).toEqual(['Home']);
+  });
+
+  it('opens the sign-up form of a sign-up address, then the listing it leads back to', async () => {
+    holdLink('/register?listing=80');
+    const registry = new StateRegistry(STATE_ENTRIES);
+    const app = await renderApp({ initialRoute: 'Login', screens: onlyScreens(), registry });
+    await act(async () => jest.runOnlyPendingTimers());
+    expect(app.history()).toEqual(['Login', 'Register']);
+    // Signed up: the form clears the history for the home shell.
+    registry.get(AuthProvider).user = User.fromJson({ id: 8, name: 'Нигора' });
+    await act(async () => app.navigation.reset({ index: 0, routes: [{ name: 'Home' }] }));
+    await act(async () => jest.runOnlyPendingTimers());
+    expect(app.history()).toEqual(['Home', 'ListingDetail']);
+    expect(screen.getByText('screen:ListingDetail {"listingId":80}')).toBeTruthy();
+  });
+
+  it('opens the listing of a sign-up address straight away for a member', async () => {
+    holdLink('/register?listing=80');
+    const app = await renderApp({ initialRoute: 'Home', screens: onlyScreens() });
+    await act(async () => jest.runOnlyPendingTimers());
+    expect(app.history()).toEqual(['Home', 'ListingDetail']);
   });
 
   it('refuses a history set as a whole that leads back round a sign-out', async () => {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Share } from 'react-native';
 
 import { Reply, startTestServer } from '../../../test/http_server';
+import { CONDITION_CASES } from '../../../test/listing_text_cases';
 import { onlyScreens, renderApp } from '../../../test/render';
 import { config } from '../../config';
 import { heldReply, listingJson, ok, requested, routeByPath } from './browse_fixtures';
@@ -59,13 +60,7 @@ describe('ListingDetailScreen', () => {
     expect(screen.getByRole('button', { name: 'Связаться с продавцом' })).toBeTruthy();
   });
 
-  it.each([
-    ['new', 'Новый'],
-    ['like_new', 'Как новый'],
-    ['used', 'Б/У'],
-    ['needs_repair', 'Требует ремонта'],
-    ['refurbished', 'refurbished'],
-  ])('shows the condition %s as %s', async (condition, label) => {
+  it.each(CONDITION_CASES)('shows the condition %s as %s', async (condition, label) => {
     serveListing({ condition });
     await openDetail();
     expect(await screen.findByText(label)).toBeTruthy();

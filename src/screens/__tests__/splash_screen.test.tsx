@@ -6,7 +6,15 @@ import { startTestServer } from '../../../test/http_server';
 import { onlyScreens, renderApp } from '../../../test/render';
 import { config } from '../../config';
 import { AuthProvider } from '../../providers/auth_provider';
+import { ListingsProvider } from '../../providers/listings_provider';
+import { pagePreview, type PagePreview } from '../../utils/listing_preview';
 import { memoryTokenBackend, tokenStore } from '../../utils/token_store';
+
+// A listing's web page carries a preview; the installed app never has one.
+jest.mock('../../utils/listing_preview', () => ({
+  ...jest.requireActual('../../utils/listing_preview'),
+  pagePreview: jest.fn(() => null),
+}));
 
 const server = startTestServer();
 
@@ -31,6 +39,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.mocked(pagePreview).mockReturnValue(null);
 });
 
 describe('the splash screen', () => {
@@ -78,4 +87,24 @@ describe('the splash screen', () => {
     });
     expect(server.requests).toHaveLength(0);
   });
+
+  it.each<[string, PagePreview, string[]]>([
+    ["a listing's page", { listingId: 80 }, ['/api/v1/listings/80']],
+    ['the page of a listing that does not exist', 'missing', []],
+    ['any other page', null, []],
+  ])(
+    'on %s asks the server for what the preview shows while it waits',
+    async (_case, preview, asked) => {
+      jest.mocked(pagePreview).mockReturnValue(preview);
+      server.reply({ success: true, data: { listing: { id: 80 } } });
+      const app = await openSplash();
+      jest.useRealTimers();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(server.requests.map((request) => request.url)).toEqual(asked);
+      // The listing screen asks for it once in all.
+      expect(await app.registry.get(ListingsProvider).fetchListing(80)).not.toBeNull();
+      expect(server.requests).toHaveLength(1);
+      await app.unmount();
+    },
+  );
 });
