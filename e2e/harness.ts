@@ -141,6 +141,45 @@ function watchSecrets(page: Page, secrets: Set<string>): void {
   });
 }
 
+/**
+ * Starts the server on a free port. The port is free when it is chosen, but another process (a
+ * browser, another test's server) may take it before the server binds it: then it starts again
+ * on another port.
+ */
+async function startServer(
+  webDir: string,
+  dataDir: string,
+  serverLog: string[],
+  env: Record<string, string> = {},
+): Promise<{ server: ChildProcess; baseUrl: string }> {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const baseUrl = `http://127.0.0.1:${port}`;
+    const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        WEB_DIR: webDir,
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const logStart = serverLog.length;
+    server.stdout!.on('data', (chunk: Buffer) => serverLog.push(chunk.toString()));
+    server.stderr!.on('data', (chunk: Buffer) => serverLog.push(chunk.toString()));
+    try {
+      await waitForServer(baseUrl, server, serverLog);
+      return { server, baseUrl };
+    } catch (error) {
+      const taken = serverLog.slice(logStart).join('').includes('is already in use');
+      if (!taken || attempt === 3) throw error;
+    }
+  }
+}
+
 /** Starts the server and the browser. */
 export async function startApp(options: StartOptions = {}): Promise<AppUnderTest> {
   const executablePath = process.env.CHROMIUM_PATH;
@@ -148,25 +187,9 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
   const build = options.faults
     ? shortTimeoutBuild()
     : { webDir: path.join(ROOT, 'dist-web'), requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS };
-  const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tivara-e2e-'));
-  const baseUrl = `http://127.0.0.1:${port}`;
   const serverLog: string[] = [];
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_DIR: build.webDir,
-      ...options.env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  server.stdout!.on('data', (chunk: Buffer) => serverLog.push(chunk.toString()));
-  server.stderr!.on('data', (chunk: Buffer) => serverLog.push(chunk.toString()));
-  await waitForServer(baseUrl, server, serverLog);
+  const { server, baseUrl } = await startServer(build.webDir, dataDir, serverLog, options.env);
   const faults = options.faults ? await new FaultProxy(baseUrl).start() : null;
 
   const browser = await chromium.launch({
