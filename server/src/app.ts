@@ -10,6 +10,7 @@ import { limitConnections } from './connections';
 import { Store } from './db/store';
 import { answerClientError, installErrorHandling, sendFailure } from './errors';
 import { registerPictureRoutes } from './images';
+import { PasswordHashing } from './password_hashing';
 import { registerAuthRoutes } from './routes/auth_routes';
 import { registerChatRoutes } from './routes/chat_routes';
 import { registerListingRoutes } from './routes/listing_routes';
@@ -96,10 +97,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installErrorHandling(app, BODY_LIMIT);
   installAccess(app, store);
   sweepExpiredSessions(app, store);
+  const hashing = new PasswordHashing();
+  app.addHook('onClose', () => hashing.close());
   await app.register(
     async (api) => {
       compressAnswers(api);
-      registerAuthRoutes(api, store);
+      registerAuthRoutes(api, store, hashing);
       registerListingRoutes(api, store);
       registerChatRoutes(api, store);
     },

@@ -31,21 +31,22 @@ async function medianOf(samples: number, sample: () => Promise<number>): Promise
   return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
 }
 
-// Sixteen clients in a process of their own, so their work is not done on the server's thread;
-// a line for every picture that arrived.
+// Sixteen clients on four addresses (within the pictures one address may have drawn at once), in
+// a process of their own, so their work is not done on the server's thread; a line for every
+// picture that arrived.
 const FLOOD = `
 const origin = process.argv[1];
 let next = 0;
-function ask() {
+function ask(client) {
   const seed = 'flood-' + process.pid + '-' + next++;
   require('http')
-    .get(origin + '/seed/' + seed + '/1600/1600', (answer) => {
+    .get(origin + '/seed/' + seed + '/1600/1600', { localAddress: '127.0.0.' + (70 + (client % 4)) }, (answer) => {
       answer.resume();
-      answer.on('end', () => { process.stdout.write(answer.statusCode + '\\n'); ask(); });
+      answer.on('end', () => { process.stdout.write(answer.statusCode + '\\n'); ask(client); });
     })
     .on('error', () => process.exit(1));
 }
-for (let i = 0; i < 16; i++) ask();
+for (let i = 0; i < 16; i++) ask(i);
 `;
 
 it('keeps /categories within five times its idle median under a flood of new pictures', async () => {
