@@ -69,6 +69,9 @@ export function conversationQueries(db: Database.Database) {
   };
 }
 
+/** The latest messages of a conversation that its thread holds; older ones are kept, not sent. */
+export const THREAD_MESSAGES = 200;
+
 export function messageQueries(db: Database.Database) {
   const insert = db.prepare<
     [
@@ -89,9 +92,12 @@ export function messageQueries(db: Database.Database) {
     'UPDATE conversations SET last_message_at = ? WHERE id = ?',
   );
   return {
-    /** The thread, oldest first. */
+    /** The thread: its latest `THREAD_MESSAGES` messages, oldest first. */
     of: db.prepare<[conversationId: number], MessageRow>(
-      'SELECT * FROM messages WHERE conversation_id = ? ORDER BY created_at, id',
+      `SELECT * FROM (
+         SELECT * FROM messages WHERE conversation_id = ?
+         ORDER BY created_at DESC, id DESC LIMIT ${THREAD_MESSAGES}
+       ) ORDER BY created_at, id`,
     ),
     /** Marks the other party's messages of the conversation as read by `readerId`. */
     markRead: db.prepare<[conversationId: number, readerId: number]>(

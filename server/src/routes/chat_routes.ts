@@ -8,6 +8,7 @@ import type { Store } from '../db/store';
 import { notFound } from '../errors';
 import { conversationsJson, messageJson, requestOrigin } from '../present';
 import { writeIfPossible } from '../storage_trouble';
+import { MESSAGE_LIMITS, TOO_MANY_MESSAGES, WriteLimits } from '../write_limits';
 import { idParams } from './params';
 
 const newMessageSchema = {
@@ -39,6 +40,7 @@ function conversationOf(store: Store, member: UserRow, id: number): Conversation
 
 export function registerChatRoutes(server: FastifyInstance, store: Store): void {
   const app = server.withTypeProvider<JsonSchemaToTsProvider>();
+  const messageLimits = new WriteLimits(MESSAGE_LIMITS, TOO_MANY_MESSAGES);
   app.get('/conversations', { onRequest: requireMember }, async (request) => {
     const member = memberOf(request);
     return {
@@ -70,6 +72,7 @@ export function registerChatRoutes(server: FastifyInstance, store: Store): void 
     { onRequest: requireMember, schema: newMessageSchema },
     async (request, reply) => {
       const conversation = conversationOf(store, memberOf(request), Number(request.params.id));
+      messageLimits.take(memberOf(request).id);
       const message = store.messages.add(
         conversation.id,
         memberOf(request).id,
