@@ -37,6 +37,18 @@ export type AppOptions = {
   assetLinks?: AssetLinks | null;
 } & Partial<ConnectionSettings>;
 
+const isApiPath = (urlPath: string) => urlPath === '/api/v1' || urlPath.startsWith('/api/v1/');
+
+/** The path of a request address, percent escapes undone (as they stand where they do not decode). */
+function decodedPath(url: string): string {
+  const raw = url.split('?')[0];
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
 /** How often Node looks for requests past their time: often enough to keep to the setting. */
 function checkingIntervalFor(timeoutMs: number): number {
   return Math.max(10, Math.min(1000, Math.floor(timeoutMs / 10)));
@@ -87,9 +99,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
-    // Answers of the API carry a member's own data: no cache, the browser's or a proxy's, keeps them.
-    const urlPath = request.url.split('?')[0];
-    if (urlPath === '/api/v1' || urlPath.startsWith('/api/v1/')) {
+    // Answers of the API carry a member's own data: no cache, the browser's or a proxy's, keeps
+    // them. Decided by the path the router matched (or, unmatched, the path with its escapes
+    // undone, as the router reads it), so "/%61pi/v1/auth/me" is the API's too.
+    if (isApiPath(request.routeOptions.url ?? decodedPath(request.url))) {
       reply.header('Cache-Control', 'no-store');
     }
   });
