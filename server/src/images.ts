@@ -12,13 +12,14 @@ import { PoolBusy, threadsBesideTheServer, WorkerPool } from './worker_pool';
  * Pictures drawn here, so the demo photos and the app's placeholder pictures need no internet:
  * "/seed/{seed}/{width}/{height}" answers a PNG that depends only on its three parts (a soft
  * gradient with a few translucent discs), cached by browsers for a year. They are drawn on
- * worker threads (worker_pool.ts) at a lower priority, up to 4 at a time and 8 for one client
- * address, and kept for a while in memory.
+ * worker threads (worker_pool.ts) at a lower priority, up to 4 at a time, one of each client
+ * address in turn and at most 32 of one address under way (enough for the members behind a
+ * carrier's address opening pages of new listings together), and kept for a while in memory.
  */
 
 export const MAX_SIDE = 1600;
 /** Pictures of one client address being drawn or waiting to be, at once. */
-export const PICTURES_PER_ADDRESS = 8;
+export const PICTURES_PER_ADDRESS = 32;
 
 /** Where a drawn picture lives; a thumbnail is the same picture at half the size. */
 export function seedPath(seed: string, width: number, height: number): string {
