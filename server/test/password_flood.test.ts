@@ -3,11 +3,11 @@
  * sign-ins with made-up logins under way, a compressed feed page and a real sign-in from other
  * addresses keep their times, and made-up logins are answered as a wrong password is.
  */
-import { spawn } from 'node:child_process';
 import http from 'node:http';
 
 import { DEMO_PASSWORD } from '../src/demo_data';
 import { NOBODY_HASHES_PER_WINDOW } from '../src/password_hashing';
+import { startFlood } from './flood_process';
 import { startMarketplace } from './marketplace';
 
 const market = startMarketplace({ demoListingCount: 20 });
@@ -41,8 +41,7 @@ const feedPage = () =>
   });
 const realSignIn = () => market.signIn('farrukh', DEMO_PASSWORD, '127.0.0.82');
 
-// Two hundred sign-ins at once from one address, each with a login of nobody's, in a process of
-// their own (so that their work is not done on the server's thread); a line for every answer.
+// Two hundred sign-ins at once from one address, each with a login of nobody's.
 const FLOOD = `
 const origin = process.argv[1];
 let next = 0;
@@ -62,24 +61,17 @@ for (let i = 0; i < 200; i++) signIn();
 `;
 
 it('keeps a compressed feed page within 250 ms and a real sign-in within 500 ms while one address floods sign-ins', async () => {
-  const flood = spawn(process.execPath, ['-e', FLOOD, market.origin], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const statuses: string[] = [];
-  let stopped = false;
-  flood.stdout.on('data', (chunk: Buffer) => statuses.push(...chunk.toString().trim().split('\n')));
-  flood.on('exit', () => (stopped = true));
+  const flood = startFlood(FLOOD, market.origin);
   try {
-    while (statuses.length < 200 && !stopped)
-      await new Promise((resolve) => setTimeout(resolve, 20));
+    await flood.answered(200);
     const feed = await medianOf(15, feedPage);
     const signIn = await medianOf(7, realSignIn);
-    expect(stopped).toBe(false);
-    expect(statuses.length).toBeGreaterThan(400);
-    expect(new Set(statuses)).toEqual(new Set(['401']));
+    expect(flood.stopped()).toBe(false);
+    expect(flood.statuses.length).toBeGreaterThan(400);
+    expect(new Set(flood.statuses)).toEqual(new Set(['401']));
     expect({ feed: feed < 250, signIn: signIn < 500 }).toEqual({ feed: true, signIn: true });
   } finally {
-    flood.kill();
+    flood.stop();
   }
 }, 60_000);
 

@@ -3,11 +3,11 @@
  * pictures, /categories answers within five times its idle median (measured in the same run).
  * Nor can one address starve the others of pictures: its drawings wait behind its own.
  */
-import { spawn } from 'node:child_process';
 import http from 'node:http';
 
 import type { JsonObject } from '../../src/models/json';
 import { PictureCache } from '../src/images';
+import { startFlood } from './flood_process';
 import { pageItems, startMarketplace } from './marketplace';
 
 const market = startMarketplace({ demoListingCount: 4 });
@@ -34,9 +34,7 @@ async function medianOf(samples: number, sample: () => Promise<number>): Promise
   return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
 }
 
-// Sixteen clients on four addresses (within the pictures one address may have drawn at once), in
-// a process of their own, so their work is not done on the server's thread; a line for every
-// picture that arrived.
+// Sixteen clients on four addresses (within the pictures one address may have drawn at once).
 const FLOOD = `
 const origin = process.argv[1];
 let next = 0;
@@ -56,32 +54,26 @@ it('keeps /categories within five times its idle median under a flood of new pic
   await medianOf(20, categoriesTime);
   const idle = await medianOf(40, categoriesTime);
 
-  const flood = spawn(process.execPath, ['-e', FLOOD, market.origin], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const statuses: string[] = [];
-  let stopped = false;
-  flood.stdout.on('data', (chunk: Buffer) => statuses.push(...chunk.toString().trim().split('\n')));
-  flood.on('exit', () => (stopped = true));
+  const flood = startFlood(FLOOD, market.origin);
+  const { statuses } = flood;
   try {
     // Sampled from the first picture on, until eight more have been drawn.
-    while (statuses.length < 1 && !stopped) await categoriesTime();
+    while (statuses.length < 1 && !flood.stopped()) await categoriesTime();
     const until = statuses.length + 8;
     const busy: number[] = [];
-    while (statuses.length < until && !stopped) busy.push(await categoriesTime());
-    expect(stopped).toBe(false);
+    while (statuses.length < until && !flood.stopped()) busy.push(await categoriesTime());
+    expect(flood.stopped()).toBe(false);
     expect(new Set(statuses)).toEqual(new Set(['200']));
     busy.sort((a, b) => a - b);
     expect(busy[Math.floor(busy.length / 2)]).toBeLessThan(5 * idle);
   } finally {
-    flood.kill();
+    flood.stop();
   }
   // Drawing runs at a lower priority than the API, so on a machine busy with other work the
   // pictures themselves may come slowly.
 }, 120_000);
 
-// Eighty clients on one address asking for new pictures as fast as they come, in a process of
-// their own; a line for every answer.
+// Eighty clients on one address asking for new pictures as fast as they come.
 const ONE_ADDRESS_FLOOD = `
 const origin = process.argv[1];
 let next = 0;
@@ -115,16 +107,9 @@ it('draws the listings’ photos for members while one address asks for eighty n
       [image.url, image.thumbnail_url].map((url) => new URL(url as string).pathname),
     ),
   );
-  const flood = spawn(process.execPath, ['-e', ONE_ADDRESS_FLOOD, market.origin], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const statuses: string[] = [];
-  let stopped = false;
-  flood.stdout.on('data', (chunk: Buffer) => statuses.push(...chunk.toString().trim().split('\n')));
-  flood.on('exit', () => (stopped = true));
+  const flood = startFlood(ONE_ADDRESS_FLOOD, market.origin);
   try {
-    while (statuses.length < 80 && !stopped)
-      await new Promise((resolve) => setTimeout(resolve, 20));
+    await flood.answered(80);
     const answered: number[] = [];
     let next = 0;
     await Promise.all(
@@ -132,15 +117,15 @@ it('draws the listings’ photos for members while one address asks for eighty n
         while (next < photos.length) answered.push(await picture(photos[next++]));
       }),
     );
-    expect(stopped).toBe(false);
+    expect(flood.stopped()).toBe(false);
     expect(photos.length).toBeGreaterThanOrEqual(16);
     expect(
       answered.filter((status) => status === 200).length / answered.length,
     ).toBeGreaterThanOrEqual(0.95);
     // The flood itself was drawn only a few at a time, the rest refused for a moment.
-    expect(new Set(statuses)).toEqual(new Set(['200', '503']));
+    expect(new Set(flood.statuses)).toEqual(new Set(['200', '503']));
   } finally {
-    flood.kill();
+    flood.stop();
   }
 }, 120_000);
 
