@@ -12,9 +12,9 @@ import { AttemptCounter, WINDOW_MS } from './login_throttle';
 import { PoolBusy, threadsBesideTheServer, WorkerPool } from './worker_pool';
 
 /**
- * Password hashing for sign-ins and sign-ups, on two threads of its own with a queue of its own
- * (worker_pool.ts): compression and every other answer run elsewhere and never wait behind it,
- * and each client address waits behind its own attempts only. At most `HASHES_PER_ADDRESS`
+ * Password hashing for sign-ins and sign-ups, on up to four threads of its own with a queue of
+ * its own (worker_pool.ts): compression and every other answer run elsewhere and never wait
+ * behind it, and each client address waits behind its own attempts only. At most `HASHES_PER_ADDRESS`
  * attempts of one address are under way at once and `MAX_HASHES_WAITING` wait in all; past
  * that, an attempt is answered 429 or 503 before anything is counted or checked.
  *
@@ -46,7 +46,7 @@ export class PasswordHashing {
   private readonly pool: WorkerPool<KeyOrder, Uint8Array>;
   private readonly nobodyHashes = new AttemptCounter(NOBODY_HASHES_PER_WINDOW, WINDOW_MS);
 
-  constructor(threads = threadsBesideTheServer(2)) {
+  constructor(threads = threadsBesideTheServer(4)) {
     this.pool = new WorkerPool(path.join(__dirname, 'password_worker.ts'), {
       threads,
       perClient: HASHES_PER_ADDRESS,
