@@ -8,10 +8,11 @@ import { Worker } from 'node:worker_threads';
  * one job of each client before the next of any, so a client flooding the pool waits behind its
  * own jobs, not others behind them. At most `perClient` jobs of one client wait or run at once,
  * and `maxWaiting` wait in all: past that, a new job takes the place of the newest of the client
- * with most waiting, unless its own client has as many; otherwise `run` refuses with PoolBusy.
+ * with most waiting, unless its own client has as many waiting. A job with no room is refused
+ * with PoolBusy.
  */
 
-/** No room for the job: its client has too many under way, the pool too many waiting, or it is closing. */
+/** No room for a job: its client has too many under way, the pool too many waiting, or it closes. */
 export class PoolBusy extends Error {
   constructor(readonly crowdedBy: 'client' | 'all') {
     super(crowdedBy === 'client' ? 'too many jobs of this client' : 'too many jobs waiting');

@@ -83,7 +83,7 @@ describe('ceilings', () => {
     'unfinished headers': (from) =>
       openConnection(limited.origin, from, 'GET /api/v1/categories HTTP/1.1\r\nHost: x\r\n'),
     'stalled body': (from) => openConnection(limited.origin, from, `${bodyToCome(100)}{"login":`),
-    'trickling body': (from) => tricklingBody(limited.origin, from, 200),
+    'trickling body': (from) => tricklingBody(limited.origin, from, 100),
   };
 
   it.each<[string, Kind[], number]>([
