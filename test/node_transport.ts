@@ -1,8 +1,12 @@
 import http from 'node:http';
 
+import { readBounded } from '../src/utils/answer_body';
 import { HttpTransport, lengthOf } from '../src/utils/http_transport';
 
-/** ApiService's transport over node:http, so tests see real headers and real bytes. */
+/**
+ * ApiService's transport over node:http, so tests see real headers and real bytes; it reads
+ * within the app's bound on answers, as the platform's transport does.
+ */
 export const nodeHttpTransport: HttpTransport = (request) =>
   new Promise((resolve, reject) => {
     if (request.signal.aborted) {
@@ -21,20 +25,30 @@ export const nodeHttpTransport: HttpTransport = (request) =>
     const onAbort = () => outgoing.destroy(new Error('aborted'));
     request.signal.addEventListener('abort', onAbort);
     outgoing.on('response', (answer) => {
-      const chunks: Buffer[] = [];
-      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-      answer.on('end', () => {
+      const chunks = answer[Symbol.asyncIterator]();
+      let reset = false;
+      answer.on('aborted', () => (reset = true));
+      readBounded(
+        {
+          next: async () => {
+            const read = await chunks.next();
+            if (!read.done) return new Uint8Array(read.value as Buffer);
+            if (reset || !answer.complete) throw new Error('connection reset');
+            return null;
+          },
+          stop: () => outgoing.destroy(),
+        },
+        answer.headers['content-length'] ?? null,
+      ).then((body) => {
         request.signal.removeEventListener('abort', onAbort);
         resolve({
           status: answer.statusCode ?? 0,
           contentType: answer.headers['content-type'] ?? null,
-          body: new Uint8Array(Buffer.concat(chunks)),
+          body,
           etag: answer.headers.etag ?? null,
           contentLength: lengthOf(answer.headers['content-length']),
         });
-      });
-      answer.on('error', reject);
-      answer.on('aborted', () => reject(new Error('connection reset')));
+      }, reject);
     });
     outgoing.on('error', (error) => {
       request.signal.removeEventListener('abort', onAbort);

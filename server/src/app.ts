@@ -10,6 +10,7 @@ import { limitConnections } from './connections';
 import { Store } from './db/store';
 import { answerClientError, installErrorHandling, sendFailure } from './errors';
 import { registerPictureRoutes } from './images';
+import { PasswordHashing } from './password_hashing';
 import { registerAuthRoutes } from './routes/auth_routes';
 import { registerChatRoutes } from './routes/chat_routes';
 import { registerListingRoutes } from './routes/listing_routes';
@@ -37,6 +38,18 @@ export type AppOptions = {
   /** The Android app links statement; none is served without it. */
   assetLinks?: AssetLinks | null;
 } & Partial<ConnectionSettings>;
+
+const isApiPath = (urlPath: string) => urlPath === '/api/v1' || urlPath.startsWith('/api/v1/');
+
+/** The path of a request address, percent escapes undone (as they stand where they do not decode). */
+function decodedPath(url: string): string {
+  const raw = url.split('?')[0];
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
 
 /** How often Node looks for requests past their time: often enough to keep to the setting. */
 function checkingIntervalFor(timeoutMs: number): number {
@@ -90,9 +103,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
-    // Answers of the API carry a member's own data: no cache, the browser's or a proxy's, keeps them.
-    const urlPath = request.url.split('?')[0];
-    if (urlPath === '/api/v1' || urlPath.startsWith('/api/v1/')) {
+    // Answers of the API carry a member's own data: no cache, the browser's or a proxy's, keeps
+    // them. Decided by the path the router matched (or, unmatched, the path with its escapes
+    // undone, as the router reads it), so "/%61pi/v1/auth/me" is the API's too.
+    if (isApiPath(request.routeOptions.url ?? decodedPath(request.url))) {
       reply.header('Cache-Control', 'no-store');
     }
   });
@@ -100,10 +114,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installErrorHandling(app, BODY_LIMIT);
   installAccess(app, store);
   sweepExpiredSessions(app, store);
+  const hashing = new PasswordHashing();
+  app.addHook('onClose', () => hashing.close());
   await app.register(
     async (api) => {
       compressAnswers(api);
-      registerAuthRoutes(api, store);
+      registerAuthRoutes(api, store, hashing);
       registerListingRoutes(api, store);
       registerChatRoutes(api, store);
     },

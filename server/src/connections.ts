@@ -4,65 +4,74 @@ import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 import { clientKey, proxyMatcher } from './client_address';
+import { AddressConnections, type Connection, newConnection } from './displacement';
 import { ApiProblem } from './errors';
 import type { ConnectionSettings } from './settings';
 
 /**
  * Ceilings on open connections, so no client can use up the server's file handles: one in all
- * and one per client address. Many members can share
- * one address (a carrier's NAT), so the per-address ceiling is generous, and what holds a place
- * at it is what can hurt: a new connection at the ceiling takes the place of the address's
- * request that has been unfinished longest (a second at least: headers or body still arriving,
- * or an answer nobody reads), failing that of its longest-idle kept-alive connection (which a
- * client opens again when it needs it); only when there is neither is it refused, with an answer.
- * A trusted proxy carries many clients and has no ceiling of its own.
+ * and one per client address. Many members can share one address (a carrier's NAT), so the
+ * per-address ceiling is generous, and a new connection that finds its address at the ceiling
+ * waits for its first request and then takes the place of the address's connection that does
+ * least for a member (displacement.ts); only when none may go is that request answered 503. At
+ * the ceiling in all, the place is taken from the address that holds most, so a few addresses
+ * holding connections cannot shut the others out. A trusted proxy carries many clients and has
+ * no ceiling of its own.
  *
  * A client may pipeline a few requests on a connection (browsers send one at a time); the one
  * past that is answered 503 and the connection closed after it.
  */
 
 export const MAX_PIPELINED_REQUESTS = 8;
-/** How long a request must have been unfinished before a new connection may take its place. */
-export const STALLED_AFTER_MS = 1000;
-/** How long a refused connection may take to send the request that it is answered on. */
-const REFUSED_GRACE_MS = 2000;
-/** Refused connections waiting for their answer at once; past that they are closed unanswered. */
-const MAX_REFUSED_WAITING = 64;
+export { STALLED_AFTER_MS, UNPROVEN_GRACE_MS, WAITING_PER_ADDRESS } from './displacement';
+/** Connections waiting for a place in all; past that, the address with most waiting loses one. */
+export const MAX_WAITING = 256;
+/** Past this many waiting, a new connection is closed at once: file handles are finite. */
+const MAX_WAITING_AT_ALL = 2 * MAX_WAITING;
+/** How long a request may wait for a place to free before it is answered 503. */
+export const PLACE_WAIT_MS = 2000;
+const PLACE_CHECK_MS = 50;
 
 const REFUSED_FOR_ADDRESS = 'Слишком много соединений с этого адреса. Попробуйте через минуту';
 const REFUSED_FOR_ALL = 'Сервер сейчас перегружен. Попробуйте через минуту';
 const TOO_MANY_PIPELINED = 'Слишком много запросов в одном соединении';
 
-type Connection = {
-  socket: Socket;
-  /** Requests received and not yet answered. */
-  pending: number;
-  /** Since when it has had an unfinished request (or, new, none at all yet); null when idle. */
-  busySince: number | null;
-  /** Since when it has been idle after an answer, and how much it had read by then. */
-  idleSince: number;
-  bytesAtIdle: number;
-};
-
-/** The connection to close so that a new one fits: stalled first, then idle; none if neither. */
-function placeToFree(connections: Set<Connection>, now: number): Connection | null {
-  let stalled: Connection | null = null;
-  let idle: Connection | null = null;
-  for (const connection of connections) {
-    // A connection that went idle and has read more since has a request under way.
-    const busySince =
-      connection.busySince ??
-      (connection.socket.bytesRead > connection.bytesAtIdle ? connection.idleSince : null);
-    if (busySince !== null) {
-      if (now - busySince >= STALLED_AFTER_MS && (!stalled || busySince < stalled.busySince!)) {
-        stalled = connection;
-        connection.busySince = busySince;
-      }
-    } else if (!idle || connection.idleSince < idle.idleSince) {
-      idle = connection;
-    }
+/** One client address; a trusted proxy's connections are counted apart, with no key. */
+class ClientAddress extends AddressConnections {
+  constructor(readonly key: string | null) {
+    super();
   }
-  return stalled ?? idle;
+}
+
+/** The addresses by how many places each holds, so that the one holding most is at hand. */
+class AddressesBySize {
+  private readonly bySize = new Map<number, Set<ClientAddress>>();
+  private most = 0;
+
+  /** Call after the address has gained or lost one place. */
+  resized(address: ClientAddress, before: number): void {
+    const after = address.size;
+    if (after === before) return;
+    const old = this.bySize.get(before);
+    old?.delete(address);
+    if (old?.size === 0) this.bySize.delete(before);
+    if (after > 0) {
+      const same = this.bySize.get(after) ?? new Set();
+      same.add(address);
+      this.bySize.set(after, same);
+    }
+    this.most = Math.max(this.most, after);
+    while (this.most > 0 && !this.bySize.has(this.most)) this.most--;
+  }
+
+  largest(): ClientAddress | null {
+    return first(this.bySize.get(this.most)) ?? null;
+  }
+}
+
+function first<T>(items: Iterable<T> | undefined): T | undefined {
+  for (const item of items ?? []) return item;
+  return undefined;
 }
 
 export function limitConnections(
@@ -74,84 +83,137 @@ export function limitConnections(
 ): void {
   const server: Server = app.server;
   const isProxy = proxyMatcher(settings.trustedProxies);
-  const byAddress = new Map<string, Set<Connection>>();
-  const bySocket = new WeakMap<Socket, Connection>();
+  const byAddress = new Map<string, ClientAddress>();
+  const proxied = new ClientAddress(null);
+  const sizes = new AddressesBySize();
+  const withWaiting = new Set<ClientAddress>();
+  const bySocket = new WeakMap<Socket, [Connection, ClientAddress]>();
   const refused = new WeakMap<Socket, string>();
-  let open = 0;
-  let refusedWaiting = 0;
+  let placed = 0;
+  let waiting = 0;
 
-  /** Answers 503 on the connection's first request (see the hook below), then closes it. */
-  const refuse = (socket: Socket, message: string) => {
-    if (refusedWaiting >= MAX_REFUSED_WAITING) {
-      socket.destroy();
-      return;
+  const forgetIfEmpty = (address: ClientAddress) => {
+    if (address.waiting.size === 0) withWaiting.delete(address);
+    if (address.key === null || address.size > 0 || address.waiting.size > 0) return;
+    if (byAddress.get(address.key) === address) byAddress.delete(address.key);
+  };
+
+  /** Counts the connection out, once: when it closes, or at once when it is made to give way. */
+  const release = (connection: Connection) => {
+    const held = bySocket.get(connection.socket);
+    if (!held) return;
+    bySocket.delete(connection.socket);
+    const [, address] = held;
+    if (address.waiting.has(connection)) waiting--;
+    else placed--;
+    const before = address.size;
+    address.remove(connection);
+    if (address !== proxied) sizes.resized(address, before);
+    forgetIfEmpty(address);
+  };
+  const close = (connection: Connection) => {
+    release(connection);
+    connection.socket.destroy();
+  };
+
+  /** Gives a waiting connection that has sent a request its place; the refusal if there is none. */
+  const admit = (connection: Connection, address: ClientAddress, now: number): string | null => {
+    let victim: Connection | null = null;
+    if (address !== proxied && address.size >= settings.maxConnectionsPerAddress) {
+      victim = address.placeToFree(now);
+      if (!victim) return REFUSED_FOR_ADDRESS;
+    } else if (placed >= settings.maxConnections) {
+      // The address holding most gives up a place, unless this one would then hold as many.
+      const top = sizes.largest();
+      const giver = top && top.size > address.size + 1 ? top : address;
+      victim = giver.placeToFree(now);
+      if (!victim) return REFUSED_FOR_ALL;
     }
-    refusedWaiting++;
-    refused.set(socket, message);
-    socket.setTimeout(REFUSED_GRACE_MS, () => socket.destroy());
-    socket.once('close', () => refusedWaiting--);
+    if (victim) close(victim);
+    const before = address.size;
+    waiting--;
+    placed++;
+    address.place(connection);
+    if (address !== proxied) sizes.resized(address, before);
+    forgetIfEmpty(address);
+    return null;
+  };
+
+  /** Waits for a place for the waiting connection whose request has come; the refusal if none. */
+  const placeFor = async (
+    connection: Connection,
+    address: ClientAddress,
+  ): Promise<string | null> => {
+    const deadline = Date.now() + PLACE_WAIT_MS;
+    for (;;) {
+      if (!address.waiting.has(connection)) return null;
+      const refusal = admit(connection, address, Date.now());
+      if (!refusal || Date.now() >= deadline) return refusal;
+      await new Promise((resolve) => setTimeout(resolve, PLACE_CHECK_MS));
+    }
   };
 
   server.on('connection', (socket: Socket) => {
-    if (open >= settings.maxConnections) {
-      refuse(socket, REFUSED_FOR_ALL);
+    const now = Date.now();
+    if (waiting >= MAX_WAITING_AT_ALL) {
+      socket.destroy();
       return;
     }
-    open++;
-    socket.once('close', () => open--);
-    const address = socket.remoteAddress;
-    const now = Date.now();
-    const connection: Connection = {
-      socket,
-      pending: 0,
-      busySince: now,
-      idleSince: now,
-      bytesAtIdle: 0,
-    };
-    bySocket.set(socket, connection);
-    if (!address || isProxy(address)) return;
-    const key = clientKey(address);
-    let ofAddress = byAddress.get(key);
-    if (!ofAddress) {
-      ofAddress = new Set();
-      byAddress.set(key, ofAddress);
+    const remote = socket.remoteAddress;
+    let address = proxied;
+    if (remote && !isProxy(remote)) {
+      const key = clientKey(remote);
+      address = byAddress.get(key) ?? new ClientAddress(key);
+      byAddress.set(key, address);
     }
-    const peers = ofAddress;
-    if (peers.size >= settings.maxConnectionsPerAddress) {
-      const victim = placeToFree(peers, now);
-      if (!victim) {
-        refuse(socket, REFUSED_FOR_ADDRESS);
-        return;
-      }
-      peers.delete(victim);
-      victim.socket.destroy();
+    const connection = newConnection(socket, now);
+    bySocket.set(socket, [connection, address]);
+    socket.once('close', () => release(connection));
+
+    const full =
+      placed >= settings.maxConnections ||
+      (address !== proxied && address.size >= settings.maxConnectionsPerAddress);
+    if (!full) {
+      const before = address.size;
+      placed++;
+      address.place(connection);
+      if (address !== proxied) sizes.resized(address, before);
+      return;
     }
-    peers.add(connection);
-    socket.once('close', () => {
-      peers.delete(connection);
-      if (peers.size === 0 && byAddress.get(key) === peers) byAddress.delete(key);
-    });
+    waiting++;
+    withWaiting.add(address);
+    const pushedOut = address.wait(connection, now);
+    if (pushedOut) {
+      close(pushedOut);
+    } else if (waiting > MAX_WAITING) {
+      let most = address;
+      for (const other of withWaiting) if (other.waiting.size > most.waiting.size) most = other;
+      const silent = most.silentWaiting(now);
+      if (silent) close(silent);
+    }
   });
 
   // Before Fastify's own listener, so a request is counted before its hooks run.
   server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
-    const connection = bySocket.get(request.socket);
-    if (!connection) return;
-    connection.pending++;
-    connection.busySince ??= Date.now();
-    response.once('close', () => {
-      connection.pending--;
-      if (connection.pending > 0) return;
-      connection.busySince = null;
-      connection.idleSince = Date.now();
-      connection.bytesAtIdle = request.socket.bytesRead;
-    });
+    const held = bySocket.get(request.socket);
+    if (!held) return;
+    const [connection, address] = held;
+    const now = Date.now();
+    if (address.waiting.has(connection)) admit(connection, address, now);
+    const exchange = { request, response };
+    address.requestArrived(connection, exchange, now);
+    response.once('close', () => address.requestEnded(connection, exchange, Date.now()));
   });
 
   app.addHook('onRequest', async (request, reply) => {
     const socket = request.raw.socket;
+    const held = bySocket.get(socket);
+    if (held && held[1].waiting.has(held[0]) && !refused.has(socket)) {
+      const refusal = await placeFor(...held);
+      if (refusal) refused.set(socket, refusal);
+    }
     const refusal = refused.get(socket);
-    const overPipelined = (bySocket.get(socket)?.pending ?? 0) > MAX_PIPELINED_REQUESTS;
+    const overPipelined = (bySocket.get(socket)?.[0].pending.length ?? 0) > MAX_PIPELINED_REQUESTS;
     if (refusal || overPipelined) {
       reply.header('Connection', 'close');
       throw new ApiProblem(503, refusal ?? TOO_MANY_PIPELINED);

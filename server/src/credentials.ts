@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 /**
  * Passwords are kept as scrypt hashes with a salt of their own; session tokens are 32 random
@@ -11,51 +11,96 @@ const BLOCK_SIZE = 8;
 const PARALLELISM = 1;
 const SCHEME = 'scrypt';
 
-function derive(password: string, salt: Buffer, cost: number, blockSize: number, parallel: number) {
-  return new Promise<Buffer>((resolve, reject) => {
+/** What a password's key is made from. */
+export type KeyOrder = {
+  password: string;
+  salt: Uint8Array;
+  cost: number;
+  blockSize: number;
+  parallel: number;
+};
+
+/** Makes a key, on some thread; the server's own go through its password pool. */
+export type KeyMaker = (order: KeyOrder) => Promise<Uint8Array>;
+
+function scryptOptions(order: KeyOrder) {
+  return { N: order.cost, r: order.blockSize, p: order.parallel, maxmem: 64 * 1024 * 1024 };
+}
+
+/** The key of an order, made on the calling thread (a thread of the password pool). */
+export function deriveKey(order: KeyOrder): Buffer {
+  return scryptSync(order.password.normalize('NFC'), order.salt, KEY_LENGTH, scryptOptions(order));
+}
+
+/** Node's own thread pool: for the demo members made at the first start. */
+export const onNodeThreads: KeyMaker = (order) =>
+  new Promise((resolve, reject) => {
     scrypt(
-      password.normalize('NFC'),
-      salt,
+      order.password.normalize('NFC'),
+      order.salt,
       KEY_LENGTH,
-      { N: cost, r: blockSize, p: parallel, maxmem: 64 * 1024 * 1024 },
+      scryptOptions(order),
       (error, key) => (error ? reject(error) : resolve(key)),
     );
   });
-}
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
-export async function hashPassword(password: string): Promise<string> {
+export function hashPassword(password: string, makeKey: KeyMaker = onNodeThreads): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, COST, BLOCK_SIZE, PARALLELISM);
-  return [
-    SCHEME,
-    COST,
-    BLOCK_SIZE,
-    PARALLELISM,
-    salt.toString('base64'),
-    key.toString('base64'),
-  ].join('$');
-}
-
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, cost, blockSize, parallel, salt, hash] = stored.split('$');
-  if (scheme !== SCHEME || !salt || !hash) return false;
-  const expected = Buffer.from(hash, 'base64');
-  const key = await derive(
+  const order = {
     password,
-    Buffer.from(salt, 'base64'),
-    Number(cost),
-    Number(blockSize),
-    Number(parallel),
+    salt: new Uint8Array(salt),
+    cost: COST,
+    blockSize: BLOCK_SIZE,
+    parallel: PARALLELISM,
+  };
+  return makeKey(order).then((key) =>
+    [
+      SCHEME,
+      COST,
+      BLOCK_SIZE,
+      PARALLELISM,
+      salt.toString('base64'),
+      Buffer.from(key).toString('base64'),
+    ].join('$'),
   );
-  return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-// Checked against when the login names nobody, so an unknown login takes as long as a known one.
-let decoyHash: Promise<string> | null = null;
-export function decoyPasswordHash(): Promise<string> {
-  decoyHash ??= hashPassword(randomBytes(16).toString('hex'));
-  return decoyHash;
+/** Whether the password is the stored one. The key is asked for before this returns. */
+export function verifyPassword(
+  password: string,
+  stored: string,
+  makeKey: KeyMaker = onNodeThreads,
+): Promise<boolean> {
+  const [scheme, cost, blockSize, parallel, salt, hash] = stored.split('$');
+  if (scheme !== SCHEME || !salt || !hash) return Promise.resolve(false);
+  const expected = Buffer.from(hash, 'base64');
+  const order = {
+    password,
+    // A copy of its own: a pooled Buffer would take its whole pool along to the thread.
+    salt: new Uint8Array(Buffer.from(salt, 'base64')),
+    cost: Number(cost),
+    blockSize: Number(blockSize),
+    parallel: Number(parallel),
+  };
+  return makeKey(order).then(
+    (key) => key.length === expected.length && timingSafeEqual(key, expected),
+  );
+}
+
+/**
+ * The same work as checking a password of a login that names nobody: a key made with a salt of
+ * no one's. Always false.
+ */
+export function checkAgainstNobody(password: string, makeKey: KeyMaker): Promise<boolean> {
+  const order = {
+    password,
+    salt: new Uint8Array(randomBytes(16)),
+    cost: COST,
+    blockSize: BLOCK_SIZE,
+    parallel: PARALLELISM,
+  };
+  return makeKey(order).then(() => false);
 }
 
 export function newToken(): string {

@@ -17,10 +17,16 @@ export class ApiProblem extends Error {
     readonly statusCode: number,
     message: string,
     readonly errors?: Record<string, string[]>,
+    /** Sent as Retry-After: when the client may try again. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }
 }
+
+/** A refusal of something the client may do again later (429, or 503 for the server's load). */
+export const tryLater = (statusCode: 429 | 503, message: string, seconds: number) =>
+  new ApiProblem(statusCode, message, undefined, Math.max(1, Math.ceil(seconds)));
 
 export const notFound = (message: string) => new ApiProblem(404, message);
 export const invalid = (field: string, message: string) =>
@@ -170,6 +176,9 @@ export function installErrorHandling(app: FastifyInstance, bodyLimit: number): v
 /** The failure envelope for any error a route, a hook, a parser or the router raised. */
 export function sendFailure(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ApiProblem) {
+    if (error.retryAfterSeconds !== undefined) {
+      reply.header('Retry-After', String(error.retryAfterSeconds));
+    }
     return reply.status(error.statusCode).send({
       success: false,
       message: error.message,

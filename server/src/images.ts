@@ -1,18 +1,25 @@
 import { createHash } from 'node:crypto';
+import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { clientOf } from './client_address';
 import { ApiProblem } from './errors';
-import { PaintersBusy, PicturePainters } from './picture_painters';
+import type { PictureOrder } from './picture_worker';
+import { PoolBusy, threadsBesideTheServer, WorkerPool } from './worker_pool';
 
 /**
  * Pictures drawn here, so the demo photos and the app's placeholder pictures need no internet:
  * "/seed/{seed}/{width}/{height}" answers a PNG that depends only on its three parts (a soft
  * gradient with a few translucent discs), cached by browsers for a year. They are drawn on
- * worker threads (picture_painters.ts) and kept for a while in memory.
+ * worker threads (worker_pool.ts) at a lower priority, up to 4 at a time, one of each client
+ * address in turn and at most 32 of one address under way (enough for the members behind a
+ * carrier's address opening pages of new listings together), and kept for a while in memory.
  */
 
 export const MAX_SIDE = 1600;
+/** Pictures of one client address being drawn or waiting to be, at once. */
+export const PICTURES_PER_ADDRESS = 32;
 
 /** Where a drawn picture lives; a thumbnail is the same picture at half the size. */
 export function seedPath(seed: string, width: number, height: number): string {
@@ -34,48 +41,87 @@ export function thumbnailPathOf(path: string): string | null {
   );
 }
 
-/** Recently drawn pictures, so a page of listings is not drawn again for every visitor. */
-class PictureCache {
-  private readonly entries = new Map<string, Buffer>();
-  private bytes = 0;
+/**
+ * Recently drawn pictures, so a page of listings is not drawn again for every visitor. A picture
+ * comes in on probation; asked for again, it moves to the protected part, three quarters of the
+ * room. A flood of pictures asked for once (new seeds, new sizes) pushes out only others asked
+ * for once, never the listings' photos that visitors keep coming back to.
+ */
+export class PictureCache {
+  private readonly probation = new Map<string, Buffer>();
+  private readonly protectedPart = new Map<string, Buffer>();
+  private probationBytes = 0;
+  private protectedBytes = 0;
 
   constructor(private readonly maxBytes: number) {}
 
   get(key: string): Buffer | undefined {
-    const found = this.entries.get(key);
-    if (found) {
-      this.entries.delete(key);
-      this.entries.set(key, found);
+    const kept = this.protectedPart.get(key);
+    if (kept) {
+      this.protectedPart.delete(key);
+      this.protectedPart.set(key, kept);
+      return kept;
     }
-    return found;
+    const tried = this.probation.get(key);
+    if (tried) {
+      this.probation.delete(key);
+      this.probationBytes -= tried.length;
+      this.protectedPart.set(key, tried);
+      this.protectedBytes += tried.length;
+      // The protected part's least recent go back on probation, as the newest there.
+      for (const [oldKey, old] of this.protectedPart) {
+        if (this.protectedBytes <= (this.maxBytes * 3) / 4) break;
+        this.protectedPart.delete(oldKey);
+        this.protectedBytes -= old.length;
+        this.probation.set(oldKey, old);
+        this.probationBytes += old.length;
+      }
+      this.trimProbation();
+    }
+    return tried;
   }
 
   put(key: string, picture: Buffer): void {
-    if (this.entries.has(key)) return;
-    this.entries.set(key, picture);
-    this.bytes += picture.length;
-    for (const [oldKey, old] of this.entries) {
-      if (this.bytes <= this.maxBytes) break;
-      this.entries.delete(oldKey);
-      this.bytes -= old.length;
+    if (this.protectedPart.has(key) || this.probation.has(key)) return;
+    this.probation.set(key, picture);
+    this.probationBytes += picture.length;
+    this.trimProbation();
+  }
+
+  private trimProbation(): void {
+    for (const [oldKey, old] of this.probation) {
+      if (this.probationBytes + this.protectedBytes <= this.maxBytes) break;
+      this.probation.delete(oldKey);
+      this.probationBytes -= old.length;
     }
   }
 }
 
 export function registerPictureRoutes(app: FastifyInstance): void {
   const cache = new PictureCache(64 * 1024 * 1024);
-  const painters = new PicturePainters();
+  const painters = new WorkerPool<PictureOrder, Uint8Array>(
+    path.join(__dirname, 'picture_worker.ts'),
+    { threads: threadsBesideTheServer(4), perClient: PICTURES_PER_ADDRESS, maxWaiting: 64 },
+  );
   // Several visitors asking for the same new picture wait for one drawing.
   const drawing = new Map<string, Promise<Buffer>>();
   app.addHook('onClose', () => painters.close());
 
-  async function pictureOf(seed: string, width: number, height: number): Promise<Buffer> {
+  async function pictureOf(
+    client: string,
+    seed: string,
+    width: number,
+    height: number,
+  ): Promise<Buffer> {
     const key = `${seed}/${width}/${height}`;
     const cached = cache.get(key);
     if (cached) return cached;
     let pending = drawing.get(key);
     if (!pending) {
-      pending = painters.draw(seed, width, height).finally(() => drawing.delete(key));
+      pending = painters
+        .run(client, { seed, width, height })
+        .then((png) => Buffer.from(png.buffer, png.byteOffset, png.byteLength))
+        .finally(() => drawing.delete(key));
       drawing.set(key, pending);
     }
     const picture = await pending;
@@ -106,9 +152,9 @@ export function registerPictureRoutes(app: FastifyInstance): void {
       let picture: Buffer | null = null;
       if (!known) {
         try {
-          picture = await pictureOf(seed, width, height);
+          picture = await pictureOf(clientOf(request), seed, width, height);
         } catch (error) {
-          if (!(error instanceof PaintersBusy)) throw error;
+          if (!(error instanceof PoolBusy)) throw error;
           reply.header('Retry-After', '1');
           throw new ApiProblem(503, 'Сервер занят: картинка будет чуть позже');
         }

@@ -21,7 +21,7 @@ export const SIGN_UP_WINDOW_MS = 60 * 60_000;
 /** Failures per login from a client that has spent its failures over all logins. */
 export const SPENT_CLIENT_PLACES = 3;
 
-type Window = { since: number; taken: number };
+export type Window = { since: number; taken: number };
 
 /** Places for attempts per key in fixed windows of time; a place is taken when an attempt starts. */
 export class AttemptCounter {
@@ -48,6 +48,13 @@ export class AttemptCounter {
   /** An attempt that does not count after all gives its place back (in its own window only). */
   giveBack(key: string, window: Window): void {
     if (this.windows.get(key) === window && window.taken > 0) window.taken--;
+  }
+
+  /** How long until the key has a place again (0 when it has one now). */
+  msUntilFree(key: string, now = Date.now()): number {
+    const window = this.windows.get(key);
+    if (!window || window.taken < this.places) return 0;
+    return Math.max(0, window.since + this.windowMs - now);
   }
 
   /** Forgets every attempt of the key. */

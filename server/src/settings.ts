@@ -30,11 +30,11 @@ export type ConnectionSettings = {
   requestTimeoutMs: number;
   /** A kept-alive connection with no request for this long is closed. */
   keepAliveTimeoutMs: number;
-  /** Open connections in all; more are answered 503 and closed. */
+  /** Open connections in all; a new one past that takes a place from the address holding most. */
   maxConnections: number;
   /**
-   * Open connections from one client address; a new one past that takes the place of a stalled
-   * request or an idle connection of that address, or is refused.
+   * Open connections from one client address; a new one past that waits for its first request
+   * and takes the place of the address's connection doing least (displacement.ts), or is refused.
    */
   maxConnectionsPerAddress: number;
   /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; none by default. */

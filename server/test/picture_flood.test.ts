@@ -1,11 +1,14 @@
 /**
  * Pictures cannot starve the API: while sixteen clients keep asking for new 1600 by 1600
  * pictures, /categories answers within five times its idle median (measured in the same run).
+ * Nor can one address starve the others of pictures: its drawings wait behind its own.
  */
-import { spawn } from 'node:child_process';
 import http from 'node:http';
 
-import { startMarketplace } from './marketplace';
+import type { JsonObject } from '../../src/models/json';
+import { PictureCache } from '../src/images';
+import { startFlood } from './flood_process';
+import { pageItems, startMarketplace } from './marketplace';
 
 const market = startMarketplace({ demoListingCount: 4 });
 
@@ -31,47 +34,126 @@ async function medianOf(samples: number, sample: () => Promise<number>): Promise
   return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
 }
 
-// Sixteen clients in a process of their own, so their work is not done on the server's thread;
-// a line for every picture that arrived.
+// Sixteen clients on four addresses (within the pictures one address may have drawn at once).
 const FLOOD = `
 const origin = process.argv[1];
 let next = 0;
-function ask() {
+function ask(client) {
   const seed = 'flood-' + process.pid + '-' + next++;
   require('http')
-    .get(origin + '/seed/' + seed + '/1600/1600', (answer) => {
+    .get(origin + '/seed/' + seed + '/1600/1600', { localAddress: '127.0.0.' + (70 + (client % 4)) }, (answer) => {
       answer.resume();
-      answer.on('end', () => { process.stdout.write(answer.statusCode + '\\n'); ask(); });
+      answer.on('end', () => { process.stdout.write(answer.statusCode + '\\n'); ask(client); });
     })
     .on('error', () => process.exit(1));
 }
-for (let i = 0; i < 16; i++) ask();
+for (let i = 0; i < 16; i++) ask(i);
 `;
 
 it('keeps /categories within five times its idle median under a flood of new pictures', async () => {
   await medianOf(20, categoriesTime);
   const idle = await medianOf(40, categoriesTime);
 
-  const flood = spawn(process.execPath, ['-e', FLOOD, market.origin], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const statuses: string[] = [];
-  let stopped = false;
-  flood.stdout.on('data', (chunk: Buffer) => statuses.push(...chunk.toString().trim().split('\n')));
-  flood.on('exit', () => (stopped = true));
+  const flood = startFlood(FLOOD, market.origin);
+  const { statuses } = flood;
   try {
     // Sampled from the first picture on, until eight more have been drawn.
-    while (statuses.length < 1 && !stopped) await categoriesTime();
+    while (statuses.length < 1 && !flood.stopped()) await categoriesTime();
     const until = statuses.length + 8;
     const busy: number[] = [];
-    while (statuses.length < until && !stopped) busy.push(await categoriesTime());
-    expect(stopped).toBe(false);
+    while (statuses.length < until && !flood.stopped()) busy.push(await categoriesTime());
+    expect(flood.stopped()).toBe(false);
     expect(new Set(statuses)).toEqual(new Set(['200']));
     busy.sort((a, b) => a - b);
     expect(busy[Math.floor(busy.length / 2)]).toBeLessThan(5 * idle);
   } finally {
-    flood.kill();
+    flood.stop();
   }
   // Drawing runs at a lower priority than the API, so on a machine busy with other work the
   // pictures themselves may come slowly.
 }, 120_000);
+
+// Eighty clients on one address asking for new pictures as fast as they come.
+const ONE_ADDRESS_FLOOD = `
+const origin = process.argv[1];
+let next = 0;
+function ask() {
+  const seed = 'burst-' + process.pid + '-' + next++;
+  require('http')
+    .get(origin + '/seed/' + seed + '/1600/1600', { localAddress: '127.0.0.90', agent: false }, (answer) => {
+      answer.resume();
+      answer.on('end', () => { process.stdout.write(answer.statusCode + '\\n'); ask(); });
+    })
+    .on('error', () => process.exit(1));
+}
+for (let i = 0; i < 80; i++) ask();
+`;
+
+function picture(path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(`${market.origin}${path}`, { localAddress: '127.0.0.91' }, (answer) => {
+        answer.resume();
+        answer.on('end', () => resolve(answer.statusCode ?? 0));
+      })
+      .on('error', reject);
+  });
+}
+
+it('draws the listings’ photos for members while one address asks for eighty new pictures at once', async () => {
+  const listings = pageItems(await market.get('/listings'));
+  const photos = listings.flatMap((listing) =>
+    (listing.images as JsonObject[]).flatMap((image) =>
+      [image.url, image.thumbnail_url].map((url) => new URL(url as string).pathname),
+    ),
+  );
+  const flood = startFlood(ONE_ADDRESS_FLOOD, market.origin);
+  try {
+    await flood.answered(80);
+    const answered: number[] = [];
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: 4 }, async () => {
+        while (next < photos.length) answered.push(await picture(photos[next++]));
+      }),
+    );
+    expect(flood.stopped()).toBe(false);
+    expect(photos.length).toBeGreaterThanOrEqual(16);
+    expect(
+      answered.filter((status) => status === 200).length / answered.length,
+    ).toBeGreaterThanOrEqual(0.95);
+    // The flood itself was drawn only a few at a time, the rest refused for a moment.
+    expect(new Set(flood.statuses)).toEqual(new Set(['200', '503']));
+  } finally {
+    flood.stop();
+  }
+}, 120_000);
+
+describe('the picture cache', () => {
+  const picture = (bytes: number) => Buffer.alloc(bytes);
+  const keep = (cache: PictureCache, keys: string[]) => keys.filter((key) => cache.get(key));
+
+  it('keeps the pictures asked for again through a flood of pictures asked for once', () => {
+    const cache = new PictureCache(100);
+    for (const key of ['photo1', 'photo2']) cache.put(key, picture(10));
+    expect(keep(cache, ['photo1', 'photo2'])).toEqual(['photo1', 'photo2']);
+    for (let i = 0; i < 50; i++) cache.put(`flood${i}`, picture(10));
+    expect(keep(cache, ['photo1', 'photo2', 'flood0', 'flood48', 'flood49'])).toEqual([
+      'photo1',
+      'photo2',
+      'flood48',
+      'flood49',
+    ]);
+  });
+
+  it('gives the least recent of the protected pictures back to probation when they fill three quarters', () => {
+    const cache = new PictureCache(100);
+    for (let i = 0; i < 8; i++) {
+      cache.put(`photo${i}`, picture(10));
+      cache.get(`photo${i}`);
+    }
+    // photo0 went back on probation, so the flood takes it with the first of its own.
+    for (let i = 0; i < 3; i++) cache.put(`flood${i}`, picture(10));
+    expect(keep(cache, ['photo0', 'photo1', 'photo7'])).toEqual(['photo1', 'photo7']);
+  });
+});

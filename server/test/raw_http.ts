@@ -84,3 +84,76 @@ export function rawGet(url: string, headers: Record<string, string>): Promise<Ra
     request.on('error', reject);
   });
 }
+
+/** A connection that has sent `written` and is kept as it is. */
+export function openConnection(origin: string, from: string, written = ''): Promise<net.Socket> {
+  return new Promise((resolve) => {
+    const socket = connect(origin, from);
+    socket.on('connect', () => {
+      if (written) socket.write(written);
+      resolve(socket);
+    });
+  });
+}
+
+/** The head of a login request whose body of `length` bytes is still to come. */
+export const bodyToCome = (length: number) =>
+  `POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+
+/** A request whose body arrives a byte every `everyMs`, as on a very slow line; until closed. */
+export async function tricklingBody(
+  origin: string,
+  from: string,
+  everyMs: number,
+): Promise<net.Socket> {
+  const socket = await openConnection(origin, from, `${bodyToCome(100_000)} `);
+  const timer = setInterval(() => socket.write(' '), everyMs);
+  socket.on('close', () => clearInterval(timer));
+  return socket;
+}
+
+/**
+ * `count` connections from `from` that send nothing. With `holdMs`, each is reset that long after
+ * it opened and opened again then (also when the server closed it first); without, each is held
+ * until the server closes it and opened again 50 ms later.
+ */
+export function silentConnections(
+  origin: string,
+  from: string,
+  count: number,
+  holdMs: number | null,
+): { stop(): void } {
+  let stopped = false;
+  const open = new Set<net.Socket>();
+  const timers = new Set<NodeJS.Timeout>();
+  const later = (ms: number, then: () => void) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      then();
+    }, ms);
+    timers.add(timer);
+  };
+  const openOne = () => {
+    if (stopped) return;
+    const socket = connect(origin, from);
+    open.add(socket);
+    socket.on('close', () => {
+      open.delete(socket);
+      if (holdMs === null) later(50, openOne);
+    });
+    if (holdMs === null) return;
+    later(holdMs, () => {
+      if (open.delete(socket)) socket.resetAndDestroy();
+      openOne();
+    });
+  };
+  // Spread over one holding time, so that as many are held at every moment.
+  for (let i = 0; i < count; i++) later(holdMs === null ? 0 : (i * holdMs) / count, openOne);
+  return {
+    stop() {
+      stopped = true;
+      timers.forEach(clearTimeout);
+      open.forEach((socket) => socket.destroy());
+    },
+  };
+}

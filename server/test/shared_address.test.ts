@@ -9,6 +9,7 @@ import net from 'node:net';
 
 import { MAX_PIPELINED_REQUESTS } from '../src/connections';
 import { DEFAULT_CONNECTION_SETTINGS } from '../src/settings';
+import { type Outcome, send, statusOf } from './browser_requests';
 import { startMarketplace } from './marketplace';
 
 jest.setTimeout(90_000);
@@ -20,59 +21,15 @@ const PASSWORD = 'parol-uchastnika';
 const market = startMarketplace({ demoListingCount: 12 });
 const port = () => Number(new URL(market.origin).port);
 
-type Outcome = { status: number } | { error: string };
-
-function send(
+function sendFrom(
   agent: http.Agent | false,
   method: 'GET' | 'POST',
-  pathname: string,
+  path: string,
   body?: unknown,
   token?: string,
-): Promise<Outcome & { json?: Record<string, unknown> }> {
-  return new Promise((resolve) => {
-    const request = http.request(
-      {
-        host: '127.0.0.1',
-        port: port(),
-        method,
-        path: pathname,
-        agent,
-        localAddress: ADDRESS,
-        headers: {
-          'Content-Type': 'application/json',
-          Accept: 'application/json',
-          ...(token ? { Authorization: `Bearer ${token}` } : {}),
-        },
-      },
-      (answer) => {
-        const chunks: Buffer[] = [];
-        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-        answer.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          let json: Record<string, unknown> | undefined;
-          try {
-            json = JSON.parse(text);
-          } catch {
-            json = undefined;
-          }
-          resolve({ status: answer.statusCode ?? 0, json });
-        });
-      },
-    );
-    request.on('error', (error: Error & { code?: string }) => {
-      // A kept-alive connection the server closed as idle just as this request went out: a
-      // browser (or OkHttp on a phone) sends the request again on a new connection.
-      if (request.reusedSocket && error.code === 'ECONNRESET') {
-        resolve(send(agent, method, pathname, body, token));
-        return;
-      }
-      resolve({ error: error.code ?? error.message });
-    });
-    request.end(body === undefined ? undefined : JSON.stringify(body));
-  });
+): Promise<Outcome> {
+  return send({ origin: market.origin, from: ADDRESS, agent, method, path, body, token });
 }
-
-const statusOf = (outcome: Outcome) => ('status' in outcome ? outcome.status : outcome.error);
 
 /** One member's visit: what each request was and how it was answered. */
 async function member(index: number): Promise<string[]> {
@@ -83,7 +40,7 @@ async function member(index: number): Promise<string[]> {
     const login = `member${index}@example.tj`;
     note(
       'sign-up',
-      await send(agent, 'POST', '/api/v1/auth/register', {
+      await sendFrom(agent, 'POST', '/api/v1/auth/register', {
         name: `Участник ${index}`,
         username: `member_${index}`,
         email: login,
@@ -92,22 +49,27 @@ async function member(index: number): Promise<string[]> {
       }),
     );
     if (index % 4 === 0) {
-      note('typo', await send(agent, 'POST', '/api/v1/auth/login', { login, password: 'parol' }));
+      note(
+        'typo',
+        await sendFrom(agent, 'POST', '/api/v1/auth/login', { login, password: 'parol' }),
+      );
     }
-    const signedIn = await send(agent, 'POST', '/api/v1/auth/login', {
+    const signedIn = await sendFrom(agent, 'POST', '/api/v1/auth/login', {
       login,
       password: PASSWORD,
     });
     note('sign-in', signedIn);
-    const token = (signedIn.json?.data as { token?: string } | undefined)?.token;
+    const token = (
+      'json' in signedIn ? (signedIn.json?.data as { token?: string } | undefined) : undefined
+    )?.token;
     for (let round = 0; round < 3; round++) {
       const pages = await Promise.all([
-        send(agent, 'GET', '/api/v1/listings'),
-        send(agent, 'GET', '/api/v1/categories'),
-        send(agent, 'GET', '/api/v1/listings/promoted'),
-        send(agent, 'GET', `/api/v1/listings/${1 + ((index + round) % 12)}`),
-        send(agent, 'GET', '/api/v1/auth/me', undefined, token),
-        send(agent, 'GET', `/seed/m${index}r${round}/64/48`),
+        sendFrom(agent, 'GET', '/api/v1/listings'),
+        sendFrom(agent, 'GET', '/api/v1/categories'),
+        sendFrom(agent, 'GET', '/api/v1/listings/promoted'),
+        sendFrom(agent, 'GET', `/api/v1/listings/${1 + ((index + round) % 12)}`),
+        sendFrom(agent, 'GET', '/api/v1/auth/me', undefined, token),
+        sendFrom(agent, 'GET', `/seed/m${index}r${round}/64/48`),
       ]);
       pages.forEach((outcome) => note('browse', outcome));
     }
@@ -156,7 +118,7 @@ it('serves fifty members behind one address while a hostile client there is refu
       held.push(...holdUnfinished(100));
       const guesses = await Promise.all(
         Array.from({ length: 120 }, (_, i) =>
-          send(false, 'POST', '/api/v1/auth/login', {
+          sendFrom(false, 'POST', '/api/v1/auth/login', {
             login: `target${i % 12}@example.tj`,
             password: `guess ${i}`,
           }),
@@ -186,7 +148,7 @@ it('serves fifty members behind one address while a hostile client there is refu
     // Once the members had signed up, its bulk sign-ups met the address's sign-up count.
     const signUps = await Promise.all(
       Array.from({ length: 60 }, (_, i) =>
-        send(false, 'POST', '/api/v1/auth/register', {
+        sendFrom(false, 'POST', '/api/v1/auth/register', {
           name: 'Бот',
           username: `bot_${i}`,
           email: `bot${i}@example.tj`,

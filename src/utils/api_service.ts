@@ -1,11 +1,20 @@
 import { config } from '../config';
 import { isJsonObject, JsonObject, JsonValue, parseJson } from '../models/json';
+import { AnswerTooLarge } from './answer_body';
 import { fetchTransport, HttpAnswer, HttpRequest, HttpTransport } from './http_transport';
 import { decodeAnswerBody } from './text_decoding';
 import { tokenStore } from './token_store';
 
 export type ApiFailure =
-  'insecure' | 'token' | 'network' | 'timeout' | 'cancelled' | 'charset' | 'json' | 'shape';
+  | 'insecure'
+  | 'token'
+  | 'network'
+  | 'timeout'
+  | 'cancelled'
+  | 'size'
+  | 'charset'
+  | 'json'
+  | 'shape';
 
 /** A request that did not come back as a JSON object. */
 export class ApiError extends Error {
@@ -151,6 +160,7 @@ async function _send<T>(
   } catch (error) {
     if (timedOut) throw new ApiError('timeout', `no answer within ${config.requestTimeoutMs} ms`);
     if (given?.aborted) throw new ApiError('cancelled', 'the request was called off');
+    if (error instanceof AnswerTooLarge) throw new ApiError('size', error.message);
     throw new ApiError('network', `the request failed: ${messageOf(error)}`);
   } finally {
     clearTimeout(timer);

@@ -1,3 +1,5 @@
+import { readResponse } from './answer_body';
+
 /** One request as ApiService sends it, and the whole answer as it reads it. */
 export type HttpRequest = {
   method: 'GET' | 'POST';
@@ -19,6 +21,7 @@ export type HttpAnswer = {
   contentLength?: number | null;
 };
 
+/** Fails with AnswerTooLarge for an answer past the app's bound (answer_body.ts). */
 export type HttpTransport = (request: HttpRequest) => Promise<HttpAnswer>;
 
 /** The platform's fetch: expo/fetch on Android, the browser's own on web. */
@@ -29,7 +32,7 @@ export const fetchTransport: HttpTransport = async (request) => {
     body: request.body,
     signal: request.signal,
   });
-  const body = new Uint8Array(await response.arrayBuffer());
+  const body = await readResponse(response);
   return {
     status: response.status,
     contentType: response.headers.get('content-type'),

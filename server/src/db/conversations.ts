@@ -70,6 +70,9 @@ export function conversationQueries(db: Database.Database) {
   };
 }
 
+/** The latest messages of a conversation that its thread holds; older ones are kept, not sent. */
+export const THREAD_MESSAGES = 200;
+
 export function messageQueries(db: Database.Database) {
   const insert = db.prepare<
     [
@@ -90,9 +93,12 @@ export function messageQueries(db: Database.Database) {
     'UPDATE conversations SET last_message_at = ? WHERE id = ?',
   );
   return {
-    /** The thread, oldest first. */
+    /** The thread: its latest `THREAD_MESSAGES` messages, oldest first. */
     of: db.prepare<[conversationId: number], MessageRow>(
-      'SELECT * FROM messages WHERE conversation_id = ? ORDER BY created_at, id',
+      `SELECT * FROM (
+         SELECT * FROM messages WHERE conversation_id = ?
+         ORDER BY created_at DESC, id DESC LIMIT ${THREAD_MESSAGES}
+       ) ORDER BY created_at, id`,
     ),
     /** What the thread's tag is made of (thread_tags.ts), in one pass over its messages. */
     summary: db.prepare<[conversationId: number], ThreadSummary>(

@@ -193,6 +193,7 @@ CREATE TABLE IF NOT EXISTS messages (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS messages_by_conversation ON messages(conversation_id, id);
+CREATE INDEX IF NOT EXISTS messages_by_conversation_time ON messages(conversation_id, created_at, id);
 `;
 
 /** A list of ids bound as one JSON array parameter, for `WHERE id IN ${IDS}`. */

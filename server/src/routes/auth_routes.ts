@@ -3,11 +3,11 @@ import type { FastifyInstance } from 'fastify';
 
 import { memberOf, openSession, requireMember } from '../access';
 import { clientOf } from '../client_address';
-import { decoyPasswordHash, hashPassword, verifyPassword } from '../credentials';
 import type { UserRow } from '../db/members';
 import type { Store } from '../db/store';
 import { ApiProblem, invalid } from '../errors';
 import { SignInThrottle } from '../login_throttle';
+import type { PasswordHashing } from '../password_hashing';
 import { requestOrigin, userJson } from '../present';
 import { phoneDigits } from '../seed';
 
@@ -70,19 +70,24 @@ function loginKey(login: string): string {
 const SIGN_IN_THROTTLED = 'Слишком много неудачных попыток входа. Попробуйте через 15 минут';
 const SIGN_UP_THROTTLED = 'Слишком много попыток с этого адреса. Попробуйте через 15 минут';
 
-export function registerAuthRoutes(server: FastifyInstance, store: Store): void {
+export function registerAuthRoutes(
+  server: FastifyInstance,
+  store: Store,
+  hashing: PasswordHashing,
+): void {
   const app = server.withTypeProvider<JsonSchemaToTsProvider>();
   const throttle = new SignInThrottle();
 
   app.post('/auth/login', { schema: loginSchema }, async (request) => {
     const { login, password } = request.body;
-    const attempt = throttle.beginSignIn(loginKey(login), clientOf(request));
+    const client = clientOf(request);
+    hashing.mustHaveRoom(client);
+    const attempt = throttle.beginSignIn(loginKey(login), client);
     if (!attempt) throw new ApiProblem(429, SIGN_IN_THROTTLED);
     const user = findByLogin(store, login);
-    const passwordMatches = await verifyPassword(
-      password,
-      user?.password_hash ?? (await decoyPasswordHash()),
-    );
+    const passwordMatches = await (user
+      ? hashing.verify(client, password, user.password_hash)
+      : hashing.checkForNobody(client, password));
     if (!user || !passwordMatches) throw new ApiProblem(401, 'Неверный логин или пароль');
     attempt.succeeded();
     const token = openSession(store, user.id);
@@ -94,12 +99,14 @@ export function registerAuthRoutes(server: FastifyInstance, store: Store): void 
   });
 
   app.post('/auth/register', { schema: registerSchema }, async (request, reply) => {
-    if (!throttle.beginSignUp(clientOf(request))) throw new ApiProblem(429, SIGN_UP_THROTTLED);
+    const client = clientOf(request);
+    hashing.mustHaveRoom(client);
+    if (!throttle.beginSignUp(client)) throw new ApiProblem(429, SIGN_UP_THROTTLED);
     const body = request.body;
     if (body.password !== body.password_confirmation) {
       throw invalid('password_confirmation', 'Пароли не совпадают');
     }
-    const passwordHash = await hashPassword(body.password);
+    const passwordHash = await hashing.hash(client, body.password);
     // No await from here on: the checks and the insert cannot interleave with another sign-up.
     const email = body.email.trim().toLowerCase();
     const username = body.username.trim();

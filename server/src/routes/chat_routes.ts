@@ -11,6 +11,7 @@ import { conversationsJson, messageJson, requestOrigin } from '../present';
 import { writeIfPossible } from '../storage_trouble';
 import { MAX_WAIT_MS, noneMatchHolds, preferredWaitMs, threadTag } from '../thread_tags';
 import { ThreadWatch } from '../thread_watch';
+import { MESSAGE_LIMITS, TOO_MANY_MESSAGES, WriteLimits } from '../write_limits';
 import { idParams } from './params';
 
 const newMessageSchema = {
@@ -45,6 +46,7 @@ const headerText = (value: string | string[] | undefined) =>
 
 export function registerChatRoutes(server: FastifyInstance, store: Store): void {
   const app = server.withTypeProvider<JsonSchemaToTsProvider>();
+  const messageLimits = new WriteLimits(MESSAGE_LIMITS, TOO_MANY_MESSAGES);
   app.get('/conversations', { onRequest: requireMember }, async (request) => {
     const member = memberOf(request);
     return {
@@ -103,6 +105,7 @@ export function registerChatRoutes(server: FastifyInstance, store: Store): void 
     { onRequest: requireMember, schema: newMessageSchema },
     async (request, reply) => {
       const conversation = conversationOf(store, memberOf(request), Number(request.params.id));
+      messageLimits.take(memberOf(request).id);
       const message = store.messages.add(
         conversation.id,
         memberOf(request).id,

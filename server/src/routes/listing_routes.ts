@@ -11,6 +11,7 @@ import { idParams, NUMBER_TEXT } from './params';
 import { categoryJson, listingsJson, pageJson, requestOrigin, uncountedPageJson } from '../present';
 import { matchExpression } from '../search';
 import { writeIfPossible } from '../storage_trouble';
+import { LISTING_LIMITS, TOO_MANY_LISTINGS, WriteLimits } from '../write_limits';
 
 const PROMOTED_LIMIT = 20;
 
@@ -75,6 +76,7 @@ function storedImage(request: FastifyRequest, address: string) {
 
 export function registerListingRoutes(server: FastifyInstance, store: Store): void {
   const app = server.withTypeProvider<JsonSchemaToTsProvider>();
+  const listingLimits = new WriteLimits(LISTING_LIMITS, TOO_MANY_LISTINGS);
   app.get('/categories', async () => ({
     success: true,
     data: store.categories.inOrder.all().map(categoryJson),
@@ -187,6 +189,7 @@ export function registerListingRoutes(server: FastifyInstance, store: Store): vo
         throw invalid('location', 'Выберите город из списка');
       }
       const images = body.images.map((image) => storedImage(request, image.url));
+      listingLimits.take(member.id);
       const id = store.listings.insert(
         {
           user_id: member.id,
