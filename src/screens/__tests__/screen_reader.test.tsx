@@ -104,18 +104,67 @@ const REQUIRED = 'Обязательное поле';
 const press = (role: string, name: string) => fireEvent.press(screen.getByRole(role, { name }));
 
 describe('what TalkBack says', () => {
-  it('on the sign-in form: the title and heading, and every field as required', async () => {
-    await renderApp({ initialRoute: 'Login', screens: onlyScreens('Login') });
-    expect(
-      unsaid([
+  it.each<[string, 'Login' | 'Register' | 'CreateListing' | 'Settings', Spoken[]]>([
+    [
+      'the sign-in form: the title, the heading, every field as required',
+      'Login',
+      [
         header('TivaraMarket'),
         header('Войти'),
         label('Email или телефон', REQUIRED),
         label('Пароль', REQUIRED),
         control('button', 'Войти'),
         control('button', 'Нет аккаунта? Зарегистрируйтесь'),
-      ]),
-    ).toEqual([]);
+      ],
+    ],
+    [
+      'the sign-up form: every field as required',
+      'Register',
+      [
+        control('button', 'Назад'),
+        header('Регистрация'),
+        label('Имя', REQUIRED),
+        label('Имя пользователя', REQUIRED),
+        label('Email', REQUIRED),
+        label('Пароль (мин. 8 символов)', REQUIRED),
+        control('button', 'Зарегистрироваться'),
+      ],
+    ],
+    [
+      'the publishing form: the required fields, the selectors and the checkbox',
+      'CreateListing',
+      [
+        control('button', 'Назад'),
+        header('Подать объявление'),
+        label('Название', REQUIRED),
+        label('Описание', REQUIRED),
+        label('Цена', REQUIRED),
+        control('button', 'Валюта: Сомони', { expanded: false }),
+        control('button', 'Состояние: Б/У', { expanded: false }),
+        control('button', 'Город: Душанбе', { expanded: false }),
+        control('checkbox', 'Торг уместен', { checked: true }),
+        label('Фото (URL)'),
+        control('button', 'Добавить фото'),
+        control('button', 'Опубликовать'),
+      ],
+    ],
+    [
+      'the settings page: each row by its title and value',
+      'Settings',
+      [
+        control('button', 'Назад'),
+        header('Настройки'),
+        control('button', 'Язык, Тоҷикӣ'),
+        control('button', 'Уведомления, Включены'),
+        control('button', 'Тёмная тема, Выключена'),
+        control('button', 'Конфиденциальность'),
+        control('button', 'Помощь'),
+        control('button', 'О приложении, v1.0.0'),
+      ],
+    ],
+  ])('on %s', async (_screen, route, table) => {
+    await renderApp({ initialRoute: route, screens: onlyScreens(route) });
+    expect(unsaid(table)).toEqual([]);
     // The logo's letter is a picture of the brand, whose name follows it.
     expect(screen.queryByText('T')).toBeNull();
   });
@@ -132,21 +181,6 @@ describe('what TalkBack says', () => {
     await act(async () => answer({ success: false, message: 'Неверный логин или пароль' }));
     const refusal = await screen.findByText('Неверный логин или пароль');
     expect(regions).toContain(liveRegionOf(refusal));
-  });
-
-  it('on the sign-up form: every field as required', async () => {
-    await renderApp({ initialRoute: 'Register', screens: onlyScreens('Register') });
-    expect(
-      unsaid([
-        control('button', 'Назад'),
-        header('Регистрация'),
-        label('Имя', REQUIRED),
-        label('Имя пользователя', REQUIRED),
-        label('Email', REQUIRED),
-        label('Пароль (мин. 8 символов)', REQUIRED),
-        control('button', 'Зарегистрироваться'),
-      ]),
-    ).toEqual([]);
   });
 
   it('on the home shell: the bar, the section headings, the tabs and the add button', async () => {
@@ -242,26 +276,6 @@ describe('what TalkBack says', () => {
     expect(liveRegionOf(notice)).not.toBeNull();
   });
 
-  it('on the publishing form: the required fields, the selectors and the checkbox', async () => {
-    await renderApp({ initialRoute: 'CreateListing', screens: onlyScreens('CreateListing') });
-    expect(
-      unsaid([
-        control('button', 'Назад'),
-        header('Подать объявление'),
-        label('Название', REQUIRED),
-        label('Описание', REQUIRED),
-        label('Цена', REQUIRED),
-        control('button', 'Валюта: Сомони', { expanded: false }),
-        control('button', 'Состояние: Б/У', { expanded: false }),
-        control('button', 'Город: Душанбе', { expanded: false }),
-        control('checkbox', 'Торг уместен', { checked: true }),
-        label('Фото (URL)'),
-        control('button', 'Добавить фото'),
-        control('button', 'Опубликовать'),
-      ]),
-    ).toEqual([]);
-  });
-
   it('on the publishing form: after a refused press, which required fields are wrong and why', async () => {
     await renderApp({ initialRoute: 'CreateListing', screens: onlyScreens('CreateListing') });
     await fireEvent.changeText(screen.getByLabelText('Описание'), 'Почти новый');
@@ -342,22 +356,6 @@ describe('what TalkBack says', () => {
       ]),
     ).toEqual([]);
     expect(screen.queryByText('М')).toBeNull();
-  });
-
-  it('on the settings page: each row by its title and value', async () => {
-    await renderApp({ initialRoute: 'Settings', screens: onlyScreens('Settings') });
-    expect(
-      unsaid([
-        control('button', 'Назад'),
-        header('Настройки'),
-        control('button', 'Язык, Тоҷикӣ'),
-        control('button', 'Уведомления, Включены'),
-        control('button', 'Тёмная тема, Выключена'),
-        control('button', 'Конфиденциальность'),
-        control('button', 'Помощь'),
-        control('button', 'О приложении, v1.0.0'),
-      ]),
-    ).toEqual([]);
   });
 
   it('in the card-data dialog: the question as its name and the area beside it in Russian', async () => {
