@@ -110,6 +110,7 @@ export function SubmitButton({
       color={palette.navy}
       textColor={palette.white}
       disabled={busy}
+      busy={busy}
       onPress={onPress}
       style={styles.button}
       labelStyle={styles.buttonLabel}

@@ -23,7 +23,13 @@ import { ME } from './chat_fixtures';
 
 const server = startTestServer();
 
-type State = { selected?: boolean; checked?: boolean; expanded?: boolean; disabled?: boolean };
+type State = {
+  selected?: boolean;
+  checked?: boolean;
+  expanded?: boolean;
+  disabled?: boolean;
+  busy?: boolean;
+};
 
 /**
  * One thing a screen reader meets: a control of `role` named `name` in `state`; with the role
@@ -177,7 +183,7 @@ describe('what TalkBack says', () => {
       (node) => node.props.accessibilityLiveRegion === 'polite' && node.props.collapsable === false,
     );
     await press('button', 'Войти');
-    expect(unsaid([control('button', 'Входим...', { disabled: true })])).toEqual([]);
+    expect(unsaid([control('button', 'Входим...', { disabled: true, busy: true })])).toEqual([]);
     await act(async () => answer({ success: false, message: 'Неверный логин или пароль' }));
     const refusal = await screen.findByText('Неверный логин или пароль');
     expect(regions).toContain(liveRegionOf(refusal));
