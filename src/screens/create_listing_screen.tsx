@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import {
+  AccessibilityInfo,
   type TextInput as NativeTextInput,
   Pressable,
   ScrollView,
@@ -162,13 +163,19 @@ export function CreateListingScreen() {
     setImageUrls((urls) => urls.filter((_, position) => position !== index));
   };
 
-  /** Says why the press is refused and takes the member to the first field that is wrong. */
+  /**
+   * Says why the press is refused and, for a screen reader, takes the focus to the first field
+   * that is wrong. Without one the focus stays: in a field it would open the keyboard over the
+   * notice.
+   */
   const _refuse = (notice: string) => {
     setRefused(true);
     showNotice(notice);
     const wrong = _fieldErrors(title, description, price);
     const first = wrong.title ? titleInput : wrong.description ? descriptionInput : priceInput;
-    first.current?.focus();
+    void AccessibilityInfo.isScreenReaderEnabled().then((reading) => {
+      if (reading && isMounted()) first.current?.focus();
+    });
   };
 
   const _submit = async () => {

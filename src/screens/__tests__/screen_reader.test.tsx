@@ -6,6 +6,7 @@
  * tap stands in a live region that was there before it changed.
  */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo, TextInput } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { startTestServer } from '../../../test/http_server';
@@ -110,6 +111,8 @@ const REQUIRED = 'Обязательное поле';
 const press = (role: string, name: string) => fireEvent.press(screen.getByRole(role, { name }));
 
 describe('what TalkBack says', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   it.each<[string, 'Login' | 'Register' | 'CreateListing' | 'Settings', Spoken[]]>([
     [
       'the sign-in form: the title, the heading, every field as required',
@@ -301,6 +304,35 @@ describe('what TalkBack says', () => {
     expect(unsaid([label('Название', REQUIRED)])).toEqual([]);
     expect(server.requests).toHaveLength(0);
   });
+
+  it.each([
+    ['the empty title', { Цена: '1500' }, true, 'Название'],
+    ['the empty description', { Название: 'Велосипед', Цена: '1500' }, true, 'Описание'],
+    [
+      'the price that is not a number',
+      { Название: 'Велосипед', Описание: 'Новый', Цена: '1,5' },
+      true,
+      'Цена',
+    ],
+    ['nowhere without a screen reader', { Цена: '1500' }, false, null],
+  ])(
+    'on the publishing form: a refused press takes the focus to %s',
+    async (_case, typed: Record<string, string>, reading, focused) => {
+      jest.spyOn(AccessibilityInfo, 'isScreenReaderEnabled').mockResolvedValue(reading);
+      const focus = TextInput.prototype.focus as jest.Mock;
+      focus.mockClear();
+      await renderApp({ initialRoute: 'CreateListing', screens: onlyScreens('CreateListing') });
+      for (const [field, text] of Object.entries(typed)) {
+        await fireEvent.changeText(screen.getByLabelText(field), text);
+      }
+      await press('button', 'Опубликовать');
+      await act(async () => {});
+      const fields = focus.mock.contexts.map(
+        (field: TestInstance) => field.props.accessibilityLabel,
+      );
+      expect(fields).toEqual(focused === null ? [] : [focused]);
+    },
+  );
 
   it('on the publishing form: an open selector says which item is chosen, in Russian', async () => {
     await renderApp({ initialRoute: 'CreateListing', screens: onlyScreens('CreateListing') });
