@@ -83,9 +83,9 @@ function unsaid(table: Spoken[]): string[] {
       continue;
     }
     const [found] = screen.queryAllByLabelText(row.name);
-    if (found === undefined || found.props.accessibilityHint !== row.hint) {
-      const hint = found?.props.accessibilityHint;
-      missing.push(`"${row.name}" with the hint ${row.hint}, not ${hint}`);
+    if (found === undefined) missing.push(`"${row.name}" is not read`);
+    else if (found.props.accessibilityHint !== row.hint) {
+      missing.push(`"${row.name}" with the hint ${row.hint}, not ${found.props.accessibilityHint}`);
     }
   }
   return missing;
@@ -259,6 +259,8 @@ describe('what TalkBack says', () => {
       screens: onlyScreens('ListingDetail'),
     });
     await screen.findByText('Описание');
+    // The pager draws its first page once it has been laid out.
+    await screen.findByLabelText('Фото 1 из 2');
     expect(
       unsaid([
         control('button', 'Назад'),
