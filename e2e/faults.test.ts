@@ -441,8 +441,8 @@ describe('sends that fail keep what the user typed', () => {
     ];
     for (const [label, text] of fields) await page.getByLabel(label, { exact: true }).fill(text);
     await page.getByRole('button', { name: /^Валюта: / }).click();
-    await page.getByRole('menuitem', { name: 'Доллар', exact: true }).click();
-    await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+    await page.getByRole('menuitemradio', { name: 'Доллар', exact: true }).click();
+    await page.getByRole('menuitemradio').first().waitFor({ state: 'detached' });
     await page.getByLabel('Фото (URL)', { exact: true }).fill(`${app.baseUrl}/seed/kovyor/800/600`);
     await page.getByRole('button', { name: 'Добавить фото' }).click();
     await page.getByText('Фото 1', { exact: true }).waitFor();

@@ -18,8 +18,20 @@
     return m.right - m.left > 1 && m.bottom - m.top > 1 ? m : null;
   }
 
+  /** Inside a box of a pixel or less that cuts off what it holds: a line for screen readers. */
+  function isUnseen(element) {
+    for (let e = element; e !== null; e = e.parentElement) {
+      const style = getComputedStyle(e);
+      if (style.overflowX !== 'hidden' || style.overflowY !== 'hidden') continue;
+      const box = e.getBoundingClientRect();
+      if (box.width <= 1 && box.height <= 1) return true;
+    }
+    return false;
+  }
+
   function isHidden(element) {
     if (element.closest('[aria-hidden="true"]')) return true;
+    if (isUnseen(element)) return true;
     for (let e = element; e !== null; e = e.parentElement) {
       const style = getComputedStyle(e);
       if (style.display === 'none' || style.visibility === 'hidden') return true;

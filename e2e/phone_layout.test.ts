@@ -89,7 +89,8 @@ function categoryNames(page: Page, names: string[]) {
 
 /** The notice showing `text`, once it has faded in; its box and what a tap beside it reaches. */
 async function settledNotice(page: Page, text: string) {
-  const notice = page.locator('[aria-live="polite"]', { hasText: text });
+  // The innermost live region holding it: the notice itself, inside the region kept for notices.
+  const notice = page.locator('[aria-live="polite"]', { hasText: text }).last();
   await notice.waitFor();
   await notice.evaluate(
     (element) =>

@@ -28,9 +28,9 @@ async function openForm() {
 
 async function choose(selector: RegExp, option: string) {
   await page.getByRole('button', { name: selector }).click();
-  await page.getByRole('menuitem', { name: option, exact: true }).click();
+  await page.getByRole('menuitemradio', { name: option, exact: true }).click();
   await page.getByRole('button', { name: new RegExp(`: ${option}$`) }).waitFor();
-  await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+  await page.getByRole('menuitemradio').first().waitFor({ state: 'detached' });
 }
 
 async function fillRequired(title: string, description: string, price: string) {

@@ -103,6 +103,11 @@ export function formatRating(rating: number): string {
   return rating.toFixed(1);
 }
 
+/** A rating as screen readers say it, with a Russian decimal comma: "Рейтинг 4,6". */
+export function spokenRating(rating: number): string {
+  return `Рейтинг ${formatRating(rating).replace('.', ',')}`;
+}
+
 /** The first user-perceived character's code point (a surrogate pair stays whole). */
 export function firstCharacter(text: string): string {
   const codePoint = text.codePointAt(0);

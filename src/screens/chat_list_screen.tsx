@@ -77,7 +77,8 @@ function _ConversationItem({
         </Text>
       )}
       left={({ style }) => (
-        <View style={style}>
+        // The name beside the picture or letter says whose it is.
+        <View style={style} aria-hidden>
           <_PartyAvatar row={row} />
         </View>
       )}

@@ -1,5 +1,12 @@
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  type TextInput as NativeTextInput,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Button, IconButton, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,6 +19,7 @@ import { fontWeights, pageStyles, palette } from '../utils/theme';
 import { useIsMounted } from '../utils/use_is_mounted';
 import { DeletableChip } from '../widgets/deletable_chip';
 import { DropdownField, DropdownOption } from '../widgets/dropdown_field';
+import { EMPTY_FIELD, fieldAccessibility } from '../widgets/field_accessibility';
 import { Icon } from '../widgets/icon';
 import { KeyboardRoom } from '../widgets/keyboard_room';
 import { useNotice, useNoticeClearanceAbove } from '../widgets/notice_host';
@@ -55,6 +63,20 @@ export function parsePrice(text: string): number | null {
   if (!DECIMAL_NUMBER.test(trimmed)) return null;
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : null;
+}
+
+const NOT_A_PRICE = 'Укажите цену числом';
+
+type FieldErrors = { title: string | null; description: string | null; price: string | null };
+
+/** What is wrong with each required field, for screen readers after a refused press. */
+export function _fieldErrors(title: string, description: string, price: string): FieldErrors {
+  const empty = (text: string) => (text === '' ? EMPTY_FIELD : null);
+  return {
+    title: empty(title),
+    description: empty(description),
+    price: empty(price) ?? (parsePrice(price) === null ? NOT_A_PRICE.toLowerCase() : null),
+  };
 }
 
 /** The stand-in picture of a listing published without photos, different for every listing. */
@@ -118,6 +140,15 @@ export function CreateListingScreen() {
   const [isSubmitting, setSubmitting] = useState(false);
   const [imageUrls, setImageUrls] = useState<readonly string[]>([]);
 
+  // Once a press has been refused, the required fields that are empty or wrong say so.
+  const [refused, setRefused] = useState(false);
+  const errors = refused
+    ? _fieldErrors(title, description, price)
+    : { title: null, description: null, price: null };
+  const titleInput = useRef<NativeTextInput>(null);
+  const descriptionInput = useRef<NativeTextInput>(null);
+  const priceInput = useRef<NativeTextInput>(null);
+
   const isMounted = useIsMounted();
   // Guards against a second press that lands before the disabled button is drawn.
   const isSending = useRef(false);
@@ -132,15 +163,30 @@ export function CreateListingScreen() {
     setImageUrls((urls) => urls.filter((_, position) => position !== index));
   };
 
+  /**
+   * Says why the press is refused and, for a screen reader, takes the focus to the first field
+   * that is wrong. Without one the focus stays: in a field it would open the keyboard over the
+   * notice.
+   */
+  const _refuse = (notice: string) => {
+    setRefused(true);
+    showNotice(notice);
+    const wrong = _fieldErrors(title, description, price);
+    const first = wrong.title ? titleInput : wrong.description ? descriptionInput : priceInput;
+    void AccessibilityInfo.isScreenReaderEnabled().then((reading) => {
+      if (reading && isMounted()) first.current?.focus();
+    });
+  };
+
   const _submit = async () => {
     if (isSending.current) return;
     if (title === '' || description === '' || price === '') {
-      showNotice('Заполните все обязательные поля');
+      _refuse('Заполните все обязательные поля');
       return;
     }
     const priceValue = parsePrice(price);
     if (priceValue === null) {
-      showNotice('Укажите цену числом');
+      _refuse(NOT_A_PRICE);
       return;
     }
     isSending.current = true;
@@ -187,8 +233,10 @@ export function CreateListingScreen() {
           <View style={styles.card} onLayout={remeasurePublishButton}>
             <FieldLabel text="Название" />
             <TextInput
+              ref={titleInput}
               mode="outlined"
               accessibilityLabel="Название"
+              {...fieldAccessibility({ required: true, error: errors.title })}
               placeholder="Что вы продаёте?"
               value={title}
               onChangeText={setTitle}
@@ -198,8 +246,10 @@ export function CreateListingScreen() {
 
             <FieldLabel text="Описание" />
             <TextInput
+              ref={descriptionInput}
               mode="outlined"
               accessibilityLabel="Описание"
+              {...fieldAccessibility({ required: true, error: errors.description })}
               placeholder="Подробное описание..."
               value={description}
               onChangeText={setDescription}
@@ -213,8 +263,10 @@ export function CreateListingScreen() {
               <View style={styles.half}>
                 <FieldLabel text="Цена" />
                 <TextInput
+                  ref={priceInput}
                   mode="outlined"
                   accessibilityLabel="Цена"
+                  {...fieldAccessibility({ required: true, error: errors.price })}
                   placeholder="0"
                   value={price}
                   onChangeText={setPrice}

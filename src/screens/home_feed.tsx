@@ -98,7 +98,12 @@ export function HomeFeed({ onShowSearch }: { onShowSearch: () => void }) {
     >
       <View style={styles.barRow}>
         <LogoMark size="small" />
-        <Text style={styles.barTitle} numberOfLines={1} maxFontSizeMultiplier={FONT_CAPS.brandName}>
+        <Text
+          style={styles.barTitle}
+          numberOfLines={1}
+          maxFontSizeMultiplier={FONT_CAPS.brandName}
+          accessibilityRole="header"
+        >
           TivaraMarket
         </Text>
         <Appbar.Action
@@ -125,7 +130,7 @@ export function HomeFeed({ onShowSearch }: { onShowSearch: () => void }) {
         {topBar}
         <View style={{ height: barHeight }} />
         <BlankStrip />
-        <Text style={styles.heading}>Новые объявления</Text>
+        <SectionHeading text="Новые объявления" />
       </View>
     );
   }
@@ -139,7 +144,7 @@ export function HomeFeed({ onShowSearch }: { onShowSearch: () => void }) {
         onOpen={openListing}
         focused={focused}
       />
-      <Text style={styles.heading}>Новые объявления</Text>
+      <SectionHeading text="Новые объявления" />
     </View>
   );
 
@@ -269,7 +274,7 @@ function PromotedSection({
   if (listings.length === 0) return null;
   return (
     <View>
-      <Text style={styles.heading}>Продвигаемые</Text>
+      <SectionHeading text="Продвигаемые" />
       <FlatList
         horizontal
         data={listings}
@@ -284,6 +289,14 @@ function PromotedSection({
         {...listProps}
       />
     </View>
+  );
+}
+
+function SectionHeading({ text }: { text: string }) {
+  return (
+    <Text style={styles.heading} accessibilityRole="header">
+      {text}
+    </Text>
   );
 }
 

@@ -18,6 +18,7 @@ import { useNotice } from '../widgets/notice_host';
 import { LoadingState } from '../widgets/page_states';
 import { PriceTag } from '../widgets/price_tag';
 import { SellerInfo } from '../widgets/seller_info';
+import { SpokenFigure } from '../widgets/spoken_figure';
 import { TopBar } from '../widgets/top_bar';
 import { keepPreviewPhotos, useTakeOverPreview } from './listing_preview_takeover';
 import type { ScreenProps } from './routes';
@@ -144,12 +145,16 @@ function _ListingBody({
           <Icon name="map-marker-outline" size={16} color={palette.grey} />
           <Text style={styles.fact}>{listing.location ?? DEFAULT_PLACE}</Text>
           <View style={styles.spacer} />
-          <Icon name="eye-outline" size={16} color={palette.grey} />
-          <Text style={styles.fact}>{String(listing.viewsCount)}</Text>
+          <SpokenFigure label={`Просмотры: ${listing.viewsCount}`} style={styles.views}>
+            <Icon name="eye-outline" size={16} color={palette.grey} />
+            <Text style={styles.fact}>{String(listing.viewsCount)}</Text>
+          </SpokenFigure>
         </View>
       </View>
       <View style={[styles.block, styles.afterGap]}>
-        <Text style={styles.heading}>Описание</Text>
+        <Text style={styles.heading} accessibilityRole="header">
+          Описание
+        </Text>
         <Text style={styles.description}>{listing.description}</Text>
       </View>
       <View style={styles.gap} />
@@ -186,6 +191,7 @@ const styles = StyleSheet.create({
     marginLeft: 4,
   },
   spacer: { flex: 1 },
+  views: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   heading: { ...fontWeights.bold, fontSize: 16, color: palette.black87 },
   description: {
     ...fontWeights.regular,

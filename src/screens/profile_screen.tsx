@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { formatRating, type User } from '../models/user';
+import { formatRating, spokenRating, type User } from '../models/user';
 import { AuthProvider } from '../providers/auth_provider';
 import { useObserve } from '../providers/registry';
 import { useSignOut } from '../providers/sign_out';
@@ -12,6 +12,7 @@ import { Icon, IconName } from '../widgets/icon';
 import { MenuCard, MenuRow } from '../widgets/menu_row';
 import { NetworkImage } from '../widgets/network_image';
 import { EmptyState } from '../widgets/page_states';
+import { SpokenFigure } from '../widgets/spoken_figure';
 import { TopBar } from '../widgets/top_bar';
 import { WrappingButton } from '../widgets/wrapping_button';
 import { useAppNavigation } from './routes';
@@ -106,8 +107,18 @@ function _HeaderCard({ user }: { user: User }) {
       {user.city !== null && <Text style={styles.city}>{user.city}</Text>}
       {user.bio !== null && <Text style={styles.bio}>{user.bio}</Text>}
       <View style={styles.stats}>
-        <_Statistic value={String(user.listingsCount)} label="Объявлений" />
-        {user.rating > 0 && <_Statistic value={formatRating(user.rating)} label="Рейтинг" />}
+        <_Statistic
+          value={String(user.listingsCount)}
+          label="Объявлений"
+          spoken={`Объявлений: ${user.listingsCount}`}
+        />
+        {user.rating > 0 && (
+          <_Statistic
+            value={formatRating(user.rating)}
+            label="Рейтинг"
+            spoken={spokenRating(user.rating)}
+          />
+        )}
       </View>
     </View>
   );
@@ -135,7 +146,7 @@ function _Avatar({ user }: { user: User }) {
     );
   }
   return (
-    <View style={styles.avatar} accessibilityElementsHidden importantForAccessibility="no">
+    <View style={styles.avatar} aria-hidden>
       {user.initial === '' ? (
         <Icon name="account" size={40} color={avatarForeground} />
       ) : (
@@ -147,12 +158,13 @@ function _Avatar({ user }: { user: User }) {
   );
 }
 
-function _Statistic({ value, label }: { value: string; label: string }) {
+/** A figure over its label, read by screen readers as one phrase (`spoken`). */
+function _Statistic({ value, label, spoken }: { value: string; label: string; spoken: string }) {
   return (
-    <View style={styles.statistic}>
+    <SpokenFigure label={spoken} style={styles.statistic}>
       <Text style={styles.statValue}>{value}</Text>
       <Text style={styles.statLabel}>{label}</Text>
-    </View>
+    </SpokenFigure>
   );
 }
 

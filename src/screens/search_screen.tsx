@@ -10,6 +10,7 @@ import { useReadOnce } from '../providers/registry';
 import { fontWeights, pageStyles, palette, touchTargetStyles } from '../utils/theme';
 import { useIsMounted } from '../utils/use_is_mounted';
 import { ListingGrid } from '../widgets/listing_grid';
+import { LiveRegion, UnseenText } from '../widgets/live_region';
 import { EmptyState, LoadingState } from '../widgets/page_states';
 import { useOpenListing } from './routes';
 import { TAB_END_SPACE } from './tab_bar_metrics';
@@ -50,13 +51,17 @@ export function SearchScreen() {
 
   const openListing = useOpenListing();
 
-  let body;
+  // What the body says stands in a live region, so that screen readers tell the outcome of each
+  // search by themselves: the spinner, "Ничего не найдено", or how many listings it found (which
+  // the grid itself does not write).
+  const resultsShown = !isSearching && results.length > 0;
+  let status;
   if (isSearching) {
-    body = <LoadingState />;
-  } else if (results.length === 0) {
-    body = <EmptyState text={hasSearched ? 'Ничего не найдено' : 'Введите запрос для поиска'} />;
+    status = <LoadingState />;
+  } else if (!resultsShown) {
+    status = <EmptyState text={hasSearched ? 'Ничего не найдено' : 'Введите запрос для поиска'} />;
   } else {
-    body = <ListingGrid listings={results} onOpen={openListing} endSpace={TAB_END_SPACE} />;
+    status = <UnseenText text={`Найдено объявлений: ${results.length}`} />;
   }
 
   return (
@@ -86,13 +91,17 @@ export function SearchScreen() {
           />
         </View>
       </View>
-      {body}
+      <LiveRegion style={resultsShown ? null : styles.status}>{status}</LiveRegion>
+      {resultsShown && (
+        <ListingGrid listings={results} onOpen={openListing} endSpace={TAB_END_SPACE} />
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: palette.navy },
+  status: { flex: 1 },
   barRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingLeft: 16 },
   field: {
     ...fontWeights.regular,

@@ -3,6 +3,8 @@ import { type TextInput as NativeTextInput, StyleSheet, Text, View } from 'react
 import { TextInput, TextInputProps } from 'react-native-paper';
 
 import { fontWeights, palette, readableText, shadows } from '../utils/theme';
+import { fieldAccessibility } from './field_accessibility';
+import { LiveRegion } from './live_region';
 import { WrappingButton } from './wrapping_button';
 
 /** The white card holding the sign-in and sign-up forms. */
@@ -17,22 +19,32 @@ export function FormCard({ heading, children }: { heading: string; children: Rea
   );
 }
 
-/** The red box with the last session failure; nothing while there is none. */
+/**
+ * The red box with the last session failure; nothing is drawn while there is none. Screen readers
+ * say each failure as it comes, so the box stands in a region kept in place for it.
+ */
 export function ErrorBox({ message }: { message: string | null }) {
-  if (message === null) return null;
   return (
-    <View style={styles.errorBox} accessibilityRole="alert" accessibilityLiveRegion="polite">
-      <Text style={styles.errorText}>{message}</Text>
-    </View>
+    <LiveRegion>
+      {message !== null && (
+        <View style={styles.errorBox} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          <Text style={styles.errorText}>{message}</Text>
+        </View>
+      )}
+    </LiveRegion>
   );
 }
 
 export type FormFieldHandle = NativeTextInput;
 
+// Every field of the sign-in and sign-up forms is one the server requires.
+const REQUIRED = fieldAccessibility({ required: true });
+
 /**
- * An outlined single-line field whose label is also its accessible name. Sign-in texts go out
- * exactly as typed, so nothing is capitalised or corrected on the way. The keyboard's Enter moves
- * on to `nextField`, keeping the keyboard open; in the form's last field it calls `onSubmit`.
+ * An outlined single-line field whose label is also its accessible name; screen readers also say
+ * that it must be filled in. Sign-in texts go out exactly as typed, so nothing is capitalised or
+ * corrected on the way. The keyboard's Enter moves on to `nextField`, keeping the keyboard open;
+ * in the form's last field it calls `onSubmit`.
  */
 export function FormField({
   label,
@@ -67,6 +79,7 @@ export function FormField({
       mode="outlined"
       label={label}
       accessibilityLabel={label}
+      {...REQUIRED}
       value={value}
       onChangeText={onChangeText}
       autoCapitalize="none"
@@ -97,6 +110,7 @@ export function SubmitButton({
       color={palette.navy}
       textColor={palette.white}
       disabled={busy}
+      busy={busy}
       onPress={onPress}
       style={styles.button}
       labelStyle={styles.buttonLabel}

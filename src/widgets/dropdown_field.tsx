@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
-import { Menu, useTheme } from 'react-native-paper';
+import { LayoutChangeEvent, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { FONT_CAPS } from '../utils/font_scale';
 import { fontWeights, palette } from '../utils/theme';
@@ -8,6 +8,8 @@ import { Icon } from './icon';
 import { FittingLine } from './whole_words_text';
 
 const VALUE_SIZE = 16;
+/** The toolkit's cap on its menu items' text. */
+const ITEM_FONT_CAP = 1.5;
 
 export type DropdownOption<Value extends string> = { value: Value; label: string };
 
@@ -39,7 +41,6 @@ export function DropdownField<Value extends string>({
     setOpen(false);
     if (next !== value) onChange(next);
   };
-  const itemWidth = width > 0 ? { minWidth: width, maxWidth: width } : null;
 
   const field = (
     <Pressable
@@ -84,25 +85,71 @@ export function DropdownField<Value extends string>({
       anchorPosition="bottom"
       contentStyle={styles.menu}
       anchor={field}
+      overlayAccessibilityLabel="Закрыть меню"
     >
       {/* The toolkit's menu draws no container role of its own for its items. */}
       <View accessibilityRole="menu" accessibilityLabel={label}>
-        {options.map((option) => {
-          const isChosen = option.value === value;
-          return (
-            <Menu.Item
-              key={option.value}
-              title={option.label}
-              onPress={() => choose(option.value)}
-              accessibilityState={{ selected: isChosen }}
-              style={[itemWidth, isChosen && { backgroundColor: theme.colors.secondaryContainer }]}
-              contentStyle={itemWidth && styles.itemContent}
-              titleStyle={isChosen ? fontWeights.semiBold : undefined}
-            />
-          );
-        })}
+        {options.map((option) => (
+          <MenuChoice
+            key={option.value}
+            title={option.label}
+            chosen={option.value === value}
+            width={width}
+            onPress={() => choose(option.value)}
+          />
+        ))}
       </View>
     </Menu>
+  );
+}
+
+/**
+ * What says that a menu item is the one chosen. Android reads a menu item's selected state
+ * ("выбрано"); browsers ignore it, and tell a chosen item of a menu only by the checked state of
+ * a radio item, the kind of menu item that is one choice of several.
+ */
+const CHOSEN_ITEM =
+  Platform.OS === 'web'
+    ? (chosen: boolean) => ({ role: 'menuitemradio', 'aria-checked': chosen }) as object
+    : (chosen: boolean) => ({ role: 'menuitem' as const, 'aria-selected': chosen });
+
+/** One option of the menu, drawn as the toolkit's menu items are, as wide as the field. */
+function MenuChoice({
+  title,
+  chosen,
+  width,
+  onPress,
+}: {
+  title: string;
+  chosen: boolean;
+  width: number;
+  onPress: () => void;
+}) {
+  const theme = useTheme();
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      {...CHOSEN_ITEM(chosen)}
+      style={[
+        styles.item,
+        width > 0 && { minWidth: width, maxWidth: width },
+        chosen && { backgroundColor: theme.colors.secondaryContainer },
+      ]}
+    >
+      <Text
+        variant="bodyLarge"
+        selectable={false}
+        numberOfLines={1}
+        maxFontSizeMultiplier={ITEM_FONT_CAP}
+        style={[
+          styles.itemTitle,
+          { color: theme.colors.onSurface },
+          chosen && fontWeights.semiBold,
+        ]}
+      >
+        {title}
+      </Text>
+    </TouchableRipple>
   );
 }
 
@@ -121,5 +168,13 @@ const styles = StyleSheet.create({
   value: { flex: 1 },
   arrow: { marginLeft: 4 },
   menu: { paddingVertical: 4 },
-  itemContent: { minWidth: 0, maxWidth: undefined, flex: 1 },
+  // The toolkit's menu item: 48 high, 12 at the sides and 4 more before the title.
+  item: {
+    minWidth: 112,
+    maxWidth: 280,
+    height: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
+  itemTitle: { marginLeft: 4 },
 });

@@ -96,7 +96,8 @@ export function ImageCarousel({ images }: { images: readonly ListingImage[] }) {
         extraData={`${width}:${firstSettled}:${moved}:${currentIndex}`}
       />
       {images.length > 1 && (
-        <View style={styles.counter} pointerEvents="none">
+        // Each photo's own name says where it stands ("Фото 2 из 5").
+        <View style={styles.counter} pointerEvents="none" aria-hidden>
           <Text
             style={styles.counterText}
             maxFontSizeMultiplier={FONT_CAPS.photoCounter}

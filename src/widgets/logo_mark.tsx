@@ -13,11 +13,7 @@ const SIZES = {
 export function LogoMark({ size }: { size: keyof typeof SIZES }) {
   const { side, radius, letter } = SIZES[size];
   return (
-    <View
-      style={[styles.tile, { width: side, height: side, borderRadius: radius }]}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-    >
+    <View style={[styles.tile, { width: side, height: side, borderRadius: radius }]} aria-hidden>
       <Text
         style={[styles.letter, { fontSize: letter, lineHeight: letter * 1.25 }]}
         maxFontSizeMultiplier={FONT_CAPS.logoLetter}

@@ -13,6 +13,8 @@ import {
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { LiveRegion } from './live_region';
+
 /** Notices last this long unless a screen says otherwise. */
 export const DEFAULT_NOTICE_MS = 4000;
 
@@ -55,21 +57,24 @@ export function NoticeHost({ children }: { children: ReactNode }) {
   const bottom = clearances.length > 0 ? clearances[clearances.length - 1].height : 0;
   // A clearance is measured from the window's bottom edge, so it already holds the system bar's
   // inset that the snackbar would otherwise add below itself.
-  const placement = bottom > 0 ? { bottom, paddingBottom: 0 } : null;
+  const placement = bottom > 0 ? { paddingBottom: 0 } : null;
   return (
     <NoticeContext.Provider value={value}>
       <ClearanceContext.Provider value={setClearance}>{children}</ClearanceContext.Provider>
-      {notice !== null && (
-        <Snackbar
-          key={notice.id}
-          visible
-          duration={notice.durationMs}
-          onDismiss={dismiss}
-          wrapperStyle={[styles.wrapper, placement]}
-        >
-          {notice.text}
-        </Snackbar>
-      )}
+      {/* Screen readers say each notice as it comes: the region they watch stays in place. */}
+      <LiveRegion pointerEvents="box-none" style={[styles.region, { bottom }]}>
+        {notice !== null && (
+          <Snackbar
+            key={notice.id}
+            visible
+            duration={notice.durationMs}
+            onDismiss={dismiss}
+            wrapperStyle={[styles.wrapper, placement]}
+          >
+            {notice.text}
+          </Snackbar>
+        )}
+      </LiveRegion>
     </NoticeContext.Provider>
   );
 }
@@ -142,5 +147,8 @@ function clearanceAbove(top: number, height: number, windowHeight: number): numb
 }
 
 const styles = StyleSheet.create({
-  wrapper: { zIndex: 1000 },
+  // Above every screen, along the bottom edge (or the room a screen keeps there).
+  region: { position: 'absolute', left: 0, right: 0, zIndex: 1000 },
+  // The snackbar lies in the region, which places it, rather than over the whole window.
+  wrapper: { position: 'relative' },
 });

@@ -4,8 +4,6 @@ import { ActivityIndicator, StyleProp, StyleSheet, Text, View, ViewStyle } from 
 import { fontWeights, palette, readableText } from '../utils/theme';
 import { Icon, IconName } from './icon';
 
-const BUSY = { busy: true };
-
 /**
  * What a page, or the part of it below its bar, shows while its content loads: the platform's
  * spinner in navy, centred in the room there is, read by screen readers as a busy progress bar
@@ -20,7 +18,7 @@ export function LoadingState({ style }: { style?: StyleProp<ViewStyle> }) {
         accessible
         accessibilityRole="progressbar"
         accessibilityLabel="Загрузка"
-        accessibilityState={BUSY}
+        aria-busy
       />
     </View>
   );

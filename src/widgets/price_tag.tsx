@@ -3,8 +3,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { currencySymbol, formatAmount } from '../models/price';
 import { FONT_CAPS } from '../utils/font_scale';
 import { fontWeights, palette, readableText } from '../utils/theme';
+import { SpokenFigure } from './spoken_figure';
 
-/** The large price line: the amount, the currency symbol and, when negotiable, a "торг" badge. */
+/**
+ * The large price line: the amount, the currency symbol and, when negotiable, a "торг" badge.
+ * Screen readers read the amount and the symbol as one ("6100 ₽").
+ */
 export function PriceTag({
   price,
   currency,
@@ -14,10 +18,14 @@ export function PriceTag({
   currency: string;
   isNegotiable: boolean;
 }) {
+  const amount = formatAmount(price);
+  const symbol = currencySymbol(currency);
   return (
     <View style={styles.row}>
-      <Text style={styles.amount}>{formatAmount(price)}</Text>
-      <Text style={styles.symbol}>{currencySymbol(currency)}</Text>
+      <SpokenFigure label={`${amount} ${symbol}`.trim()} style={styles.price}>
+        <Text style={styles.amount}>{amount}</Text>
+        <Text style={styles.symbol}>{symbol}</Text>
+      </SpokenFigure>
       {isNegotiable && (
         <View style={styles.badge}>
           <Text style={styles.badgeText} maxFontSizeMultiplier={FONT_CAPS.badge}>
@@ -32,6 +40,7 @@ export function PriceTag({
 const styles = StyleSheet.create({
   // A price too long for one line at a large font size carries on below.
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', alignSelf: 'stretch' },
+  price: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', flexShrink: 1 },
   amount: { ...fontWeights.bold, fontSize: 22, color: palette.navy },
   symbol: { ...fontWeights.regular, fontSize: 14, color: readableText.greyOnWhite, marginLeft: 4 },
   badge: {

@@ -1,12 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Avatar, useTheme } from 'react-native-paper';
 
-import { formatRating, type User } from '../models/user';
+import { formatRating, spokenRating, type User } from '../models/user';
 import { FONT_CAPS } from '../utils/font_scale';
 import { fontWeights, palette, readableText, shadows } from '../utils/theme';
 import { Icon } from './icon';
 import { DEFAULT_PLACE } from './listing_card';
 import { NetworkImage } from './network_image';
+import { SpokenFigure } from './spoken_figure';
 import { WrappingButton } from './wrapping_button';
 
 const AVATAR_SIZE = 48;
@@ -16,7 +17,10 @@ export function SellerInfo({ user, onContact }: { user: User; onContact: () => v
   return (
     <View style={styles.card}>
       <View style={styles.row}>
-        <SellerAvatar user={user} />
+        {/* The name beside it says whose it is. */}
+        <View aria-hidden>
+          <SellerAvatar user={user} />
+        </View>
         <View style={styles.text}>
           <View style={styles.nameRow}>
             <Text style={styles.name}>{user.name}</Text>
@@ -34,10 +38,10 @@ export function SellerInfo({ user, onContact }: { user: User; onContact: () => v
           <Text style={styles.city}>{user.city ?? DEFAULT_PLACE}</Text>
         </View>
         {user.rating > 0 && (
-          <View style={styles.rating}>
+          <SpokenFigure label={spokenRating(user.rating)} style={styles.rating}>
             <Icon name="star" size={16} color={palette.amber} />
             <Text style={styles.ratingText}>{formatRating(user.rating)}</Text>
-          </View>
+          </SpokenFigure>
         )}
       </View>
       <WrappingButton

@@ -39,6 +39,7 @@ export function SplashView() {
         size="large"
         style={styles.spinner}
         accessibilityLabel="Загрузка"
+        aria-busy
       />
     </View>
   );

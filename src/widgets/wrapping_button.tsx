@@ -20,6 +20,7 @@ export function WrappingButton({
   color,
   textColor,
   disabled = false,
+  busy = false,
   style,
   labelStyle,
 }: {
@@ -30,6 +31,8 @@ export function WrappingButton({
   color?: string;
   textColor: string;
   disabled?: boolean;
+  /** Its action is under way (the label says so too): screen readers hear it as busy. */
+  busy?: boolean;
   style?: StyleProp<ViewStyle>;
   labelStyle?: StyleProp<TextStyle>;
 }) {
@@ -47,6 +50,7 @@ export function WrappingButton({
       accessibilityLabel={Platform.OS === 'web' ? undefined : label}
       onPress={onPress}
       disabled={disabled}
+      aria-busy={busy}
       style={({ pressed }) => [
         styles.button,
         look,

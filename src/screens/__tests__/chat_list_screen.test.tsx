@@ -12,6 +12,9 @@ const server = startTestServer();
 
 const answer = (table: Record<string, Reply | Promise<Reply> | Route>) => answerFrom(server, table);
 
+/** Drawn, though screen readers pass over it: the avatar beside the name. */
+const DRAWN = { includeHiddenElements: true };
+
 describe('the conversation list', () => {
   const conversations: JsonObject[] = [
     {
@@ -52,22 +55,22 @@ describe('the conversation list', () => {
     expect(screen.getByText('12.11')).toBeTruthy();
     // The member is the seller of the second conversation: its row shows the buyer.
     expect(screen.getByText('Бахтиёр')).toBeTruthy();
-    expect(screen.getByText('Б')).toBeTruthy();
+    expect(screen.getByText('Б', DRAWN)).toBeTruthy();
     expect(screen.queryByText('Фарход')).toBeNull();
     // No party at all: the fallbacks.
     expect(screen.getByText('Пользователь')).toBeTruthy();
-    expect(screen.getByText('?')).toBeTruthy();
+    expect(screen.getByText('?', DRAWN)).toBeTruthy();
   });
 
   it("draws the party's picture as a plain network image, and nothing in its place when it fails", async () => {
     answer({ 'GET /conversations': ok(conversations.slice(0, 1)) });
     await openList();
-    const picture = await screen.findByTestId('party-avatar');
+    const picture = await screen.findByTestId('party-avatar', DRAWN);
     expect(picture).toHaveProp('source', { uri: 'https://img.example/zarina.jpg' });
-    expect(screen.queryByText('З')).toBeNull();
+    expect(screen.queryByText('З', DRAWN)).toBeNull();
     await fireEvent(picture, 'error', { nativeEvent: { error: 'HTTP 404' } });
-    expect(screen.queryByText('З')).toBeNull();
-    expect(screen.queryByText('?')).toBeNull();
+    expect(screen.queryByText('З', DRAWN)).toBeNull();
+    expect(screen.queryByText('?', DRAWN)).toBeNull();
   });
 
   it.each([

@@ -47,7 +47,8 @@ describe('ListingDetailScreen', () => {
     expect(screen.getByText('Объявление')).toBeTruthy();
     expect(await screen.findAllByText('Диван угловой')).toHaveLength(2);
     expect(requested(server)).toEqual(['GET /listings/12']);
-    expect(screen.getByText('1/2')).toBeTruthy();
+    // The counter is drawn; screen readers hear each photo's own name instead.
+    expect(screen.getByText('1/2', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('2500')).toBeTruthy();
     expect(screen.getByText('сом.')).toBeTruthy();
     expect(screen.getByText('Б/У')).toBeTruthy();

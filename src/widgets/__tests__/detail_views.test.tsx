@@ -8,6 +8,9 @@ import { ImageCarousel } from '../image_carousel';
 import { noteDrawn } from '../photo_queue';
 import { SellerInfo } from '../seller_info';
 
+/** Drawn, though screen readers pass over it (the counter, the avatar beside the name). */
+const DRAWN = { includeHiddenElements: true };
+
 const images = (...urls: string[]) =>
   urls.map((url, i) => ListingImage.fromJson({ id: i + 1, url, thumbnail_url: `${url}-small` }));
 
@@ -27,7 +30,7 @@ describe('ImageCarousel', () => {
     await render(<ImageCarousel images={[]} />);
     expect(screen.queryByLabelText('Фотографии')).toBeNull();
     expect(screen.queryByTestId('network-image')).toBeNull();
-    expect(screen.queryByText(/\//)).toBeNull();
+    expect(screen.queryByText(/\//, DRAWN)).toBeNull();
   });
 
   it('with one photo shows its full image and no counter', async () => {
@@ -35,16 +38,16 @@ describe('ImageCarousel', () => {
     expect(screen.getByTestId('network-image').props.source).toEqual([
       expect.objectContaining({ uri: 'https://x/1.jpg' }),
     ]);
-    expect(screen.queryByText('1/1')).toBeNull();
+    expect(screen.queryByText('1/1', DRAWN)).toBeNull();
   });
 
   it('counts the pages and follows a swipe', async () => {
     await render(<ImageCarousel images={images('https://x/1.jpg', 'https://x/2.jpg')} />);
-    expect(screen.getByText('1/2')).toBeTruthy();
+    expect(screen.getByText('1/2', DRAWN)).toBeTruthy();
     await swipeTo(1);
-    expect(screen.getByText('2/2')).toBeTruthy();
+    expect(screen.getByText('2/2', DRAWN)).toBeTruthy();
     await swipeTo(0);
-    expect(screen.getByText('1/2')).toBeTruthy();
+    expect(screen.getByText('1/2', DRAWN)).toBeTruthy();
   });
 
   it('builds pages on demand instead of loading every photo at once', async () => {
@@ -53,7 +56,7 @@ describe('ImageCarousel', () => {
     const requested = screen.getAllByTestId('network-image').length;
     expect(requested).toBeGreaterThanOrEqual(1);
     expect(requested).toBeLessThan(8);
-    expect(screen.getByText('1/8')).toBeTruthy();
+    expect(screen.getByText('1/8', DRAWN)).toBeTruthy();
   });
 
   it.each([
@@ -105,7 +108,7 @@ describe('ImageCarousel', () => {
   it('asks for the page shown even before the first photo is drawn, and no other', async () => {
     await threePhotos();
     await swipeTo(1);
-    expect(screen.getByText('2/3')).toBeTruthy();
+    expect(screen.getByText('2/3', DRAWN)).toBeTruthy();
     // The list builds the pages near the new one in a batch of its own, a moment later.
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(requested()).toEqual(['https://x/1.jpg', 'https://x/2.jpg']);
@@ -114,7 +117,7 @@ describe('ImageCarousel', () => {
   it('shows a broken photo on its own page and still counts it', async () => {
     await render(<ImageCarousel images={images('', 'https://x/2.jpg')} />);
     expect(screen.getAllByTestId('image-failure')).toHaveLength(1);
-    expect(screen.getByText('1/2')).toBeTruthy();
+    expect(screen.getByText('1/2', DRAWN)).toBeTruthy();
   });
 });
 
@@ -130,20 +133,20 @@ function seller(json: object, onContact = jest.fn()) {
 describe('SellerInfo', () => {
   it('shows the avatar photo and no letter when the seller has one', async () => {
     await seller({ avatar: 'https://x/a.jpg' });
-    expect(screen.getByTestId('network-image')).toBeTruthy();
-    expect(screen.queryByText('Д')).toBeNull();
+    expect(screen.getByTestId('network-image', DRAWN)).toBeTruthy();
+    expect(screen.queryByText('Д', DRAWN)).toBeNull();
   });
 
   it('shows the first letter of the name, unchanged, without an avatar', async () => {
     await seller({ name: 'далер' });
-    expect(screen.getByText('д')).toBeTruthy();
-    expect(screen.queryByTestId('network-image')).toBeNull();
+    expect(screen.getByText('д', DRAWN)).toBeTruthy();
+    expect(screen.queryByTestId('network-image', DRAWN)).toBeNull();
   });
 
   it('treats an empty avatar address as present: no letter, no icon on the circle', async () => {
     await seller({ avatar: '' });
-    expect(screen.queryByText('Д')).toBeNull();
-    expect(screen.queryByTestId('image-failure')).toBeNull();
+    expect(screen.queryByText('Д', DRAWN)).toBeNull();
+    expect(screen.queryByTestId('image-failure', DRAWN)).toBeNull();
   });
 
   it.each([

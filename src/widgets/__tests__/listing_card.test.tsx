@@ -88,10 +88,11 @@ describe('PriceTag', () => {
     [0, 'USD', '0', '$'],
     [-2.5, 'RUB', '-3', '₽'],
     [25000, 'EUR', '25000', 'EUR'],
-  ])('shows %s %s as %s and %s', async (price, currency, amount, symbol) => {
+  ])('shows %s %s as %s and %s, read as one', async (price, currency, amount, symbol) => {
     await render(<PriceTag price={price} currency={currency} isNegotiable={false} />);
     expect(screen.getByText(amount)).toBeTruthy();
     expect(screen.getByText(symbol)).toBeTruthy();
+    expect(screen.getByLabelText(`${amount} ${symbol}`)).toBeTruthy();
   });
 
   it('shows an empty currency code as an empty symbol', async () => {

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Listing, ListingImage } from '../../models/listing';
@@ -7,10 +8,12 @@ import { User } from '../../models/user';
 import { appTheme } from '../../utils/paper_theme';
 import { DeletableChip } from '../deletable_chip';
 import { DropdownField } from '../dropdown_field';
+import { EMPTY_FIELD, fieldAccessibility } from '../field_accessibility';
 import { ImageCarousel } from '../image_carousel';
 import { ListingCard } from '../listing_card';
 import { LoadingState } from '../page_states';
 import { SellerInfo } from '../seller_info';
+import { SpokenFigure } from '../spoken_figure';
 
 const withTheme = (element: ReactElement) =>
   render(<PaperProvider theme={appTheme}>{element}</PaperProvider>);
@@ -67,6 +70,35 @@ describe('what screen readers meet', () => {
     const menu = await screen.findByLabelText('Город');
     expect(menu.props.accessibilityRole).toBe('menu');
     expect(within(menu).getAllByRole('menuitem')).toHaveLength(2);
+    expect(within(menu).getByRole('menuitem', { name: 'Душанбе', selected: true })).toBeTruthy();
+    expect(within(menu).getByRole('menuitem', { name: 'Худжанд', selected: false })).toBeTruthy();
+  });
+
+  it.each([
+    ['an optional field', {}, undefined],
+    ['a required field', { required: true }, 'Обязательное поле'],
+    [
+      'a required field left empty',
+      { required: true, error: EMPTY_FIELD },
+      'Обязательное поле, не заполнено',
+    ],
+    ['an optional field that is wrong', { error: 'неверный адрес' }, 'неверный адрес'],
+  ])(
+    'tells TalkBack after the name of %s what it must be and what is wrong',
+    (_case, check, hint) => {
+      expect(fieldAccessibility(check).accessibilityHint).toBe(hint);
+    },
+  );
+
+  it('reads a figure as the one phrase it is given, where the finger finds it too', async () => {
+    await withTheme(
+      <SpokenFigure label="Просмотры: 88">
+        <Text>88</Text>
+      </SpokenFigure>,
+    );
+    const figure = screen.getByLabelText('Просмотры: 88');
+    expect(figure.props.accessible).toBe(true);
+    expect(within(figure).getByText('88')).toBeTruthy();
   });
 
   it('reads a loading page as a busy progress bar named "Загрузка", which no one sees as text', async () => {
