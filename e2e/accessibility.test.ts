@@ -37,6 +37,7 @@ jest.setTimeout(240_000);
 
 const PASSWORD = 'tivara2024';
 const MADINA = 'madina@tivaramarket.tj';
+const FARRUKH = 'farrukh@tivaramarket.tj';
 const TOUCH_TARGET = 48;
 
 /** Controls the layout draws smaller than 48 by 48, and why. */
@@ -334,10 +335,22 @@ describe.each([
     const thread = [
       'button "Назад"',
       'heading "Фаррух Рахимов"',
+      // Each bubble says who wrote it.
+      /^\S+ "Вы: .+"$/,
+      /^\S+ "Фаррух: .+"$/,
       'textbox "Сообщение"',
       'button "Отправить"',
     ];
     await audited.check('conversation', { lines: thread });
+    // A reply of the other party is said once it has come, without a tap.
+    const conversationId = Number(new URL(page.url()).pathname.split('/').pop());
+    const farrukh = await api('/auth/login', { login: FARRUKH, password: PASSWORD });
+    await audited.announces('conversation', 'Новое сообщение. Фаррух: Да, приходите к семи', () =>
+      callServer(app.baseUrl, `/conversations/${conversationId}/messages`, {
+        token: farrukh.data.token,
+        body: { body: 'Да, приходите к семи', type: 'text' },
+      }),
+    );
     // A card number is asked about before it goes.
     await page.getByPlaceholder('Написать...').fill('4276 1600 1234 5675');
     await page.getByRole('button', { name: 'Отправить' }).click();

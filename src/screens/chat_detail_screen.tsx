@@ -26,6 +26,7 @@ import { KeyboardRoom } from '../widgets/keyboard_room';
 import { Announcement, LiveAnnouncement } from '../widgets/live_announcement';
 import { useNotice, useNoticeClearance } from '../widgets/notice_host';
 import { LoadingState } from '../widgets/page_states';
+import { SpokenPhrase } from '../widgets/spoken_phrase';
 import { TopBar } from '../widgets/top_bar';
 import {
   _arrivalAnnouncement,
@@ -276,9 +277,8 @@ type BubbleProps = {
 
 function _Bubble({ message, own, otherName, warned, maxWidth }: BubbleProps) {
   const bubble = (
-    <View
-      accessible
-      accessibilityLabel={_bubbleLabel(message.body, own, otherName)}
+    <SpokenPhrase
+      label={_bubbleLabel(message.body, own, otherName)}
       style={[
         styles.bubble,
         own ? styles.ownBubble : styles.theirBubble,
@@ -287,7 +287,7 @@ function _Bubble({ message, own, otherName, warned, maxWidth }: BubbleProps) {
       ]}
     >
       <Text style={own ? styles.ownText : styles.theirText}>{_shownBody(message.body)}</Text>
-    </View>
+    </SpokenPhrase>
   );
   if (!warned) return bubble;
   // Above the bubble, where nothing the message holds can push it out of sight.

@@ -18,7 +18,7 @@ import { useNotice } from '../widgets/notice_host';
 import { LoadingState } from '../widgets/page_states';
 import { PriceTag } from '../widgets/price_tag';
 import { SellerInfo } from '../widgets/seller_info';
-import { SpokenFigure } from '../widgets/spoken_figure';
+import { SpokenPhrase } from '../widgets/spoken_phrase';
 import { TopBar } from '../widgets/top_bar';
 import { keepPreviewPhotos, useTakeOverPreview } from './listing_preview_takeover';
 import type { ScreenProps } from './routes';
@@ -145,10 +145,10 @@ function _ListingBody({
           <Icon name="map-marker-outline" size={16} color={palette.grey} />
           <Text style={styles.fact}>{listing.location ?? DEFAULT_PLACE}</Text>
           <View style={styles.spacer} />
-          <SpokenFigure label={`Просмотры: ${listing.viewsCount}`} style={styles.views}>
+          <SpokenPhrase label={`Просмотры: ${listing.viewsCount}`} style={styles.views}>
             <Icon name="eye-outline" size={16} color={palette.grey} />
             <Text style={styles.fact}>{String(listing.viewsCount)}</Text>
-          </SpokenFigure>
+          </SpokenPhrase>
         </View>
       </View>
       <View style={[styles.block, styles.afterGap]}>

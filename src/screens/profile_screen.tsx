@@ -12,7 +12,7 @@ import { Icon, IconName } from '../widgets/icon';
 import { MenuCard, MenuRow } from '../widgets/menu_row';
 import { NetworkImage } from '../widgets/network_image';
 import { EmptyState } from '../widgets/page_states';
-import { SpokenFigure } from '../widgets/spoken_figure';
+import { SpokenPhrase } from '../widgets/spoken_phrase';
 import { TopBar } from '../widgets/top_bar';
 import { WrappingButton } from '../widgets/wrapping_button';
 import { useAppNavigation } from './routes';
@@ -161,10 +161,10 @@ function _Avatar({ user }: { user: User }) {
 /** A figure over its label, read by screen readers as one phrase (`spoken`). */
 function _Statistic({ value, label, spoken }: { value: string; label: string; spoken: string }) {
   return (
-    <SpokenFigure label={spoken} style={styles.statistic}>
+    <SpokenPhrase label={spoken} style={styles.statistic}>
       <Text style={styles.statValue}>{value}</Text>
       <Text style={styles.statLabel}>{label}</Text>
-    </SpokenFigure>
+    </SpokenPhrase>
   );
 }
 

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { currencySymbol, formatAmount } from '../models/price';
 import { FONT_CAPS } from '../utils/font_scale';
 import { fontWeights, palette, readableText } from '../utils/theme';
-import { SpokenFigure } from './spoken_figure';
+import { SpokenPhrase } from './spoken_phrase';
 
 /**
  * The large price line: the amount, the currency symbol and, when negotiable, a "торг" badge.
@@ -22,10 +22,10 @@ export function PriceTag({
   const symbol = currencySymbol(currency);
   return (
     <View style={styles.row}>
-      <SpokenFigure label={`${amount} ${symbol}`.trim()} style={styles.price}>
+      <SpokenPhrase label={`${amount} ${symbol}`.trim()} style={styles.price}>
         <Text style={styles.amount}>{amount}</Text>
         <Text style={styles.symbol}>{symbol}</Text>
-      </SpokenFigure>
+      </SpokenPhrase>
       {isNegotiable && (
         <View style={styles.badge}>
           <Text style={styles.badgeText} maxFontSizeMultiplier={FONT_CAPS.badge}>

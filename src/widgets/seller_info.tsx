@@ -7,7 +7,7 @@ import { fontWeights, palette, readableText, shadows } from '../utils/theme';
 import { Icon } from './icon';
 import { DEFAULT_PLACE } from './listing_card';
 import { NetworkImage } from './network_image';
-import { SpokenFigure } from './spoken_figure';
+import { SpokenPhrase } from './spoken_phrase';
 import { WrappingButton } from './wrapping_button';
 
 const AVATAR_SIZE = 48;
@@ -38,10 +38,10 @@ export function SellerInfo({ user, onContact }: { user: User; onContact: () => v
           <Text style={styles.city}>{user.city ?? DEFAULT_PLACE}</Text>
         </View>
         {user.rating > 0 && (
-          <SpokenFigure label={spokenRating(user.rating)} style={styles.rating}>
+          <SpokenPhrase label={spokenRating(user.rating)} style={styles.rating}>
             <Icon name="star" size={16} color={palette.amber} />
             <Text style={styles.ratingText}>{formatRating(user.rating)}</Text>
-          </SpokenFigure>
+          </SpokenPhrase>
         )}
       </View>
       <WrappingButton

@@ -382,6 +382,34 @@ describe('what TalkBack says', () => {
     expect(screen.queryByText('Б')).toBeNull();
   });
 
+  it('on a conversation: each bubble with who wrote it, the field and the send button', async () => {
+    const registry = signedIn({});
+    routeByPath(server, {
+      '/conversations': ok([{ id: 3, buyer_id: ME, seller: { name: 'Бахром Назаров' } }]),
+      '/conversations/3/messages': ok([
+        { id: 1, conversation_id: 3, user_id: ME, body: 'Диван ещё продаётся?' },
+        { id: 2, conversation_id: 3, user_id: 8, body: 'Да, приходите завтра' },
+      ]),
+    });
+    await renderApp({
+      initialRoute: 'ChatDetail',
+      initialParams: { conversationId: 3 },
+      screens: onlyScreens('ChatDetail'),
+      registry,
+    });
+    await screen.findByText('Да, приходите завтра');
+    expect(
+      unsaid([
+        control('button', 'Назад'),
+        header('Бахром Назаров'),
+        label('Вы: Диван ещё продаётся?'),
+        label('Бахром: Да, приходите завтра'),
+        label('Сообщение'),
+        control('button', 'Отправить'),
+      ]),
+    ).toEqual([]);
+  });
+
   it('on the profile: each statistic as one phrase, the letter left out', async () => {
     const registry = signedIn({ listings_count: 27, rating: 4.5 });
     await renderApp({

@@ -13,7 +13,7 @@ import { ImageCarousel } from '../image_carousel';
 import { ListingCard } from '../listing_card';
 import { LoadingState } from '../page_states';
 import { SellerInfo } from '../seller_info';
-import { SpokenFigure } from '../spoken_figure';
+import { SpokenPhrase } from '../spoken_phrase';
 
 const withTheme = (element: ReactElement) =>
   render(<PaperProvider theme={appTheme}>{element}</PaperProvider>);
@@ -92,9 +92,9 @@ describe('what screen readers meet', () => {
 
   it('reads a figure as the one phrase it is given, where the finger finds it too', async () => {
     await withTheme(
-      <SpokenFigure label="Просмотры: 88">
+      <SpokenPhrase label="Просмотры: 88">
         <Text>88</Text>
-      </SpokenFigure>,
+      </SpokenPhrase>,
     );
     const figure = screen.getByLabelText('Просмотры: 88');
     expect(figure.props.accessible).toBe(true);

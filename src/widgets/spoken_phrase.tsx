@@ -4,13 +4,14 @@ import { Platform, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
 import { UnseenText } from './live_region';
 
 /**
- * A figure drawn bare beside an icon or a word (the eye and "88", "27" over "Объявлений"), read
- * by screen readers as one phrase that says what it counts: `label` ("Просмотры: 88").
- * TalkBack reads the label of the one element it makes of the figure, which a finger exploring
- * the screen also finds. A browser reads a label only on an element with a role, and none fits a
- * figure: there the drawn parts are left out and the label is a line of text nobody sees.
+ * What is drawn, read by screen readers as one phrase, `label`, that says what the drawing shows
+ * by other means: a figure drawn bare beside an icon or a word (the eye and "88" read
+ * "Просмотры: 88"), a message bubble whose side tells who wrote it ("Вы: …"). TalkBack reads the
+ * label of the one element it makes of it, which a finger exploring the screen also finds. A
+ * browser reads a label only on an element with a role, and none fits: there the drawn parts are
+ * left out and the label is a line of text nobody sees.
  */
-export function SpokenFigure({
+export function SpokenPhrase({
   label,
   style,
   children,
