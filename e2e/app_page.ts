@@ -22,6 +22,12 @@ export async function selectTab(page: Page, name: string) {
 /** Listing cards: buttons whose name carries a price. */
 export const anyCard = (page: Page) => page.getByRole('button', { name: /\d (сом\.|\$|₽) / });
 
+/**
+ * From a message's drawn text to its bubble, the element that carries the background: the drawn
+ * text sits in a part that screen readers skip for the bubble's phrase saying who wrote it.
+ */
+export const BUBBLE_OF_TEXT = 'xpath=ancestor::*[@aria-hidden="true"][1]/..';
+
 export const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('auth_token'));
 
 /** Holds every request to `pattern` until the returned function is called. */

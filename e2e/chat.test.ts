@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from 'playwright-core';
 
-import { loginField } from './app_page';
+import { BUBBLE_OF_TEXT, loginField } from './app_page';
 import { appForFile, PHONE, screenshot, signIn, WatchedPage } from './harness';
 
 jest.setTimeout(120_000);
@@ -48,9 +48,9 @@ async function boxOf(locator: Locator) {
   return box;
 }
 
-/** The bubble around a message text: the element that carries its background. */
+/** The bubble around a message text. */
 const bubbleOf = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).locator('xpath=..');
+  page.getByText(text, { exact: true }).locator(BUBBLE_OF_TEXT);
 
 describe('conversations between two members', () => {
   it("sends a message that the other member reads, and the next member on the phone does not see the first one's chats", async () => {

@@ -80,10 +80,10 @@ describe('a conversation kept open', () => {
     await page.getByRole('button', { name: /Мадина Саидова/ }).click();
     await page.getByRole('heading', { name: 'Мадина Саидова' }).waitFor();
     await page
-      .getByLabel(/^Мадина: /)
+      .getByText(/^Мадина: /)
       .first()
       .waitFor();
-    await expect(page.getByLabel(/^Вы: /).count()).resolves.toBeGreaterThan(0);
+    await expect(page.getByText(/^Вы: /).count()).resolves.toBeGreaterThan(0);
 
     // He starts typing, the caret in the middle of what he typed.
     const field = page.getByPlaceholder('Написать...');
@@ -96,7 +96,7 @@ describe('a conversation kept open', () => {
     await page.getByText(reply, { exact: true }).waitFor({ timeout: 5_000 });
     const shownMs = Date.now() - sentAt;
     expect(shownMs).toBeLessThan(5_000);
-    await expect(page.getByLabel(`Мадина: ${reply}`).count()).resolves.toBe(1);
+    await expect(page.getByText(`Мадина: ${reply}`, { exact: true }).count()).resolves.toBe(1);
     await expect(politeText(page)).resolves.toContain(`Новое сообщение. Мадина: ${reply}`);
     await expect(field.inputValue()).resolves.toBe('Могу завтра утром');
     await expect(

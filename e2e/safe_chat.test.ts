@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator } from 'playwright-core';
 
-import { loginField } from './app_page';
+import { BUBBLE_OF_TEXT, loginField } from './app_page';
 import { appForFile, expectNoAppErrors, screenshot, signIn } from './harness';
 
 jest.setTimeout(120_000);
@@ -66,7 +66,7 @@ describe('a conversation with a scammer', () => {
     const warnings = page.getByText(WARNING, { exact: true });
     await expect(warnings.count()).resolves.toBe(1);
     const warning = await boxOf(warnings);
-    const bubble = await boxOf(risky.locator('xpath=..'));
+    const bubble = await boxOf(risky.locator(BUBBLE_OF_TEXT));
     expect(warning.y + warning.height).toBeLessThanOrEqual(bubble.y + 1);
     expect(bubble.y - (warning.y + warning.height)).toBeLessThan(16);
     // The blank lines are shown as one: the bubble is a few lines high, not hundreds.
