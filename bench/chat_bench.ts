@@ -19,8 +19,8 @@ import net from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 
 import { callServer } from '../e2e/app_page';
-import { launchBenchBrowser, median } from './measure';
-import { benchWebDir, startServer, stopServer } from './reference_server';
+import { median } from './measure';
+import { runBrowserBenchmark } from './reference_server';
 
 const REPLIES = 10;
 const GAP_MS = [1_500, 4_000, 2_500, 6_000, 3_000];
@@ -119,7 +119,7 @@ async function openConversation(browser: Browser, origin: string, token: string,
   await page.addInitScript(instrument, token);
   await page.goto(`${origin}/chats/${id}`);
   await page
-    .getByLabel(/^Мадина: /)
+    .getByText(/^Мадина: /)
     .first()
     .waitFor({ timeout: 60_000 });
   return { page, close: () => context.close() };
@@ -134,24 +134,21 @@ async function paintedAt(page: Page, text: string): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-async function main() {
-  const server = await startServer(benchWebDir());
-  const browser = await launchBenchBrowser();
-  const proxy = await countingProxy(new URL(server.baseUrl));
+runBrowserBenchmark(async ({ baseUrl, browser }) => {
+  const proxy = await countingProxy(new URL(baseUrl));
   try {
-    const farrukh = await tokenOf(server.baseUrl, 'farrukh');
-    const madina = await tokenOf(server.baseUrl, 'madina');
-    const conversations = (await callServer(server.baseUrl, '/conversations', { token: madina }))
-      .data;
+    const farrukh = await tokenOf(baseUrl, 'farrukh');
+    const madina = await tokenOf(baseUrl, 'madina');
+    const conversations = (await callServer(baseUrl, '/conversations', { token: madina })).data;
     const id = conversations.find((c: any) => c.seller?.name === 'Фаррух Рахимов').id as number;
 
-    const open = await openConversation(browser, server.baseUrl, farrukh, id);
+    const open = await openConversation(browser, baseUrl, farrukh, id);
     await sleep(SETTLE_MS);
     const shown: number[] = [];
     for (let i = 0; i < REPLIES; i++) {
       const text = `Ответ ${i + 1}: буду в ${10 + i}:00`;
       const sentAt = await open.page.evaluate(() => performance.now());
-      await callServer(server.baseUrl, `/conversations/${id}/messages`, {
+      await callServer(baseUrl, `/conversations/${id}/messages`, {
         token: madina,
         body: { body: text, type: 'text' },
       });
@@ -169,21 +166,12 @@ async function main() {
     await idle.close();
     console.error(`idle: ${idleBytes} bytes in ${IDLE_MS / 1000} s after the first minute`);
 
-    console.log(
-      JSON.stringify({
-        chat_reply_shown_ms: Math.round(median(shown)),
-        chat_reply_shown_worst_ms: Math.round(Math.max(...shown)),
-        chat_idle_kb_per_min: Math.round((idleBytes / 1024 / (IDLE_MS / 60_000)) * 10) / 10,
-      }),
-    );
+    return {
+      chat_reply_shown_ms: Math.round(median(shown)),
+      chat_reply_shown_worst_ms: Math.round(Math.max(...shown)),
+      chat_idle_kb_per_min: Math.round((idleBytes / 1024 / (IDLE_MS / 60_000)) * 10) / 10,
+    };
   } finally {
     await proxy.close();
-    await browser.close();
-    await stopServer(server);
   }
-}
-
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
 });
