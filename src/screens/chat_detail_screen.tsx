@@ -103,14 +103,17 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
   // New bubbles: at the end of the thread the list follows them; scrolled up, a chip tells.
   const list = useRef<FlatList<Message>>(null);
   const place = useRef<ScrollPlace>({ offset: 0, viewport: 0, content: 0 });
-  const followNext = useRef(false);
+  // A member who has come to the end of the thread is kept there as it grows, until they scroll
+  // up: the list lays out bubbles in steps (those past what it has drawn come a batch later), and
+  // each step moves the end again.
+  const following = useRef(false);
   const [unseen, setUnseen] = useState(false);
   const [announcement, setAnnouncement] = useState<Announcement | null>(null);
 
   const _onAdded = useCallback(
     (added: readonly Message[]) => {
       const theirs = added.filter((message) => !_isOwn(message, user));
-      if (atEnd(place.current)) followNext.current = true;
+      if (following.current || atEnd(place.current)) following.current = true;
       else if (theirs.length > 0) setUnseen(true);
       const thread = chat.messages;
       const arrived = theirs.map((message) => {
@@ -132,7 +135,7 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
     onTheWay.current = onTheWay.current.filter((other) => other !== text);
     if (accepted) {
       noteActivity();
-      if (atEnd(place.current)) followNext.current = true;
+      if (following.current || atEnd(place.current)) following.current = true;
     }
     // The notice host outlives this screen, so a member who has left still learns of it.
     if (!accepted) showNotice('Сообщение не отправлено');
@@ -163,25 +166,35 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
 
   const _onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
+    // Only the member moves the thread up: the list's own moves go to the end.
+    const up = contentOffset.y < place.current.offset - 1;
     place.current = {
       offset: contentOffset.y,
       viewport: layoutMeasurement.height,
       content: contentSize.height,
     };
+    if (up) following.current = false;
+    else if (atEnd(place.current)) following.current = true;
     if (unseen && atEnd(place.current)) setUnseen(false);
   };
   const _onListLayout = (event: LayoutChangeEvent) => {
     place.current = { ...place.current, viewport: event.nativeEvent.layout.height };
   };
   const _onContentSize = (_width: number, height: number) => {
+    const grew = height > place.current.content;
     place.current = { ...place.current, content: height };
-    if (!followNext.current) return;
-    followNext.current = false;
-    list.current?.scrollToEnd({ animated: true });
+    if (following.current && grew) _toEnd();
+  };
+  // To the end as laid out: the list's own scrollToEnd guesses the height of bubbles it has not
+  // measured yet, and stops short of a new one taller than the guess.
+  const _toEnd = () => {
+    const { content, viewport } = place.current;
+    list.current?.scrollToOffset({ offset: Math.max(0, content - viewport), animated: true });
   };
   const _showNew = () => {
     setUnseen(false);
-    list.current?.scrollToEnd({ animated: true });
+    following.current = true;
+    _toEnd();
   };
 
   if (!heading.open) {

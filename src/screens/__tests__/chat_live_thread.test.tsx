@@ -152,6 +152,12 @@ async function scrollThread(offset: number, viewport: number, content: number) {
   });
 }
 
+/** The offsets the thread is scrolled to from now on (to its end as laid out). */
+function scrollsOfThread(): () => number[] {
+  const scrollToOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+  return () => scrollToOffset.mock.calls.map(([{ offset }]) => offset);
+}
+
 /** Conversation 7 opened over the home shell (a stand-in), its first load answered. */
 async function openConversation(first = [note(1, ME), note(2, THEM)]) {
   const chat = conversationServer(first);
@@ -304,27 +310,47 @@ describe('the open conversation', () => {
     expect(scrollToOffset).not.toHaveBeenCalled();
   });
 
-  it('follows a new bubble at the end of the thread', async () => {
+  it('follows a new bubble at the end of the thread, as the list lays it out, until the member scrolls up', async () => {
     const conversation = await openConversation();
     await scrollThread(1_400, 600, 2_000);
-    const scrollToEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    const scrolls = scrollsOfThread();
     conversation.reply('Последнее слово');
     await pass(3_500);
     await fireEvent(threadList(), 'contentSizeChange', 390, 2_080);
-    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+    expect(scrolls()).toEqual([1_480]);
+    // The list draws the bubble in a later batch than it first measured: the end moves again.
+    await fireEvent(threadList(), 'contentSizeChange', 390, 2_160);
+    expect(scrolls()).toEqual([1_480, 1_560]);
+    expect(screen.queryByRole('button', { name: 'Новые сообщения' })).toBeNull();
+    await scrollThread(900, 600, 2_160);
+    await fireEvent(threadList(), 'contentSizeChange', 390, 2_240);
+    expect(scrolls()).toEqual([1_480, 1_560]);
+  });
+
+  it('keeps a member who came to the end there while the list draws more of it, then follows a reply', async () => {
+    const conversation = await openConversation();
+    await scrollThread(1_400, 600, 2_000);
+    const scrolls = scrollsOfThread();
+    // Bubbles past what the list had drawn come a batch later, below the member.
+    await fireEvent(threadList(), 'contentSizeChange', 390, 2_300);
+    expect(scrolls()).toEqual([1_700]);
+    conversation.reply('Я на месте');
+    await pass(3_500);
+    await fireEvent(threadList(), 'contentSizeChange', 390, 2_380);
+    expect(scrolls()).toEqual([1_700, 1_780]);
     expect(screen.queryByRole('button', { name: 'Новые сообщения' })).toBeNull();
   });
 
   it('offers "Новые сообщения" to a member scrolled up, which takes them to the new bubble', async () => {
     const conversation = await openConversation();
     await scrollThread(200, 600, 2_000);
-    const scrollToEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    const scrolls = scrollsOfThread();
     conversation.reply('Там внизу');
     await pass(3_500);
     await fireEvent(threadList(), 'contentSizeChange', 390, 2_080);
-    expect(scrollToEnd).not.toHaveBeenCalled();
+    expect(scrolls()).toEqual([]);
     await fireEvent.press(screen.getByRole('button', { name: 'Новые сообщения' }));
-    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+    expect(scrolls()).toEqual([1_480]);
     expect(screen.queryByRole('button', { name: 'Новые сообщения' })).toBeNull();
   });
 
