@@ -73,6 +73,20 @@ export function mergeThread(
   return missing.length === 0 ? loaded : [...loaded, ...missing];
 }
 
+/**
+ * `next` with the messages of `shown` that came before its first one. A thread is answered with
+ * its latest messages only, so a refresh of an open conversation that has grown past them would
+ * take its oldest bubbles away under the member's eyes; those already shown stay.
+ */
+export function keepEarlier(
+  shown: readonly Message[],
+  next: readonly Message[],
+): readonly Message[] {
+  if (next.length === 0) return next;
+  const first = shown.findIndex((message) => message.id === next[0].id);
+  return first <= 0 ? next : [...shown.slice(0, first), ...next];
+}
+
 /** Whether two threads show the same: the same messages, each as it was. */
 export function sameThread(a: readonly Message[], b: readonly Message[]): boolean {
   return (
@@ -251,10 +265,13 @@ export class ChatProvider extends Observable {
     const messages = threadOf(fresh.answer);
     if (messages === null) return REFRESH_FAILED;
     const before = this.messagesConversationId === conversationId ? this.messages : [];
-    const next = mergeThread(messages, load.sentSince);
+    const next = keepEarlier(before, mergeThread(messages, load.sentSince));
     const same = this.messagesConversationId === conversationId && sameThread(before, next);
     this._storeThread(conversationId, same ? before : next, fresh.etag, ask);
-    if (same) return { outcome: 'same', added: [], bytes: fresh.bytes };
+    // Only a server without tags answers an unchanged thread in full again and again. A tagged
+    // answer that brings nothing new came because the thread moved on by what is shown already
+    // (the member's own message, its answer quicker than the thread's): no repeat to space out.
+    if (same) return { outcome: 'same', added: [], bytes: fresh.etag === null ? fresh.bytes : 0 };
     this.notify();
     return { outcome: 'changed', added: addedIn(before, next), bytes: fresh.bytes };
   }

@@ -30,6 +30,7 @@ import { SpokenPhrase } from '../widgets/spoken_phrase';
 import { TopBar } from '../widgets/top_bar';
 import {
   _arrivalAnnouncement,
+  _bubbleKeys,
   _bubbleLabel,
   _conversationHeading,
   _fieldAfterSend,
@@ -163,6 +164,9 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
     [shown, user],
   );
   const bubbleWidth = width * 0.7;
+  // A bubble keeps its key while the thread grows at either end, so it is not drawn anew and a
+  // screen reader's focus on it stays.
+  const bubbleKeys = useMemo(() => (shown === 'loading' ? [] : _bubbleKeys(shown)), [shown]);
 
   const _onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
@@ -218,7 +222,7 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
           <FlatList
             ref={list}
             data={shown}
-            keyExtractor={(message, index) => `${index}:${message.id}`}
+            keyExtractor={(_message, index) => bubbleKeys[index]}
             contentContainerStyle={styles.threadContent}
             onScroll={_onScroll}
             scrollEventThrottle={100}

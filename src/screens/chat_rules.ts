@@ -278,3 +278,13 @@ export function _arrivalAnnouncement(
   );
   return `${heading}. ${each.join('. ')}`;
 }
+
+/** A key for each message of a thread: its id, and a count after it for an id seen before. */
+export function _bubbleKeys(thread: readonly Message[]): string[] {
+  const seen = new Map<number, number>();
+  return thread.map(({ id }) => {
+    const times = seen.get(id) ?? 0;
+    seen.set(id, times + 1);
+    return times === 0 ? String(id) : `${id}#${times}`;
+  });
+}

@@ -1,7 +1,7 @@
 import { held, startTestServer } from '../../../test/http_server';
 import { config } from '../../config';
 import { Message } from '../../models/message';
-import { ChatProvider, threadAfterSend } from '../chat_provider';
+import { ChatProvider, keepEarlier, threadAfterSend } from '../chat_provider';
 
 const server = startTestServer();
 
@@ -277,6 +277,20 @@ describe('threadAfterSend', () => {
     ['when nothing is loaded or opened', { conversationId: null, messages: [] }, null, [null, []]],
   ])('after a send %s', (_case, thread, openedLast, [conversationId, messages]) => {
     expect(threadAfterSend(thread, openedLast, 7, sent)).toEqual({ conversationId, messages });
+  });
+});
+
+describe('keepEarlier', () => {
+  const thread = (...ids: number[]) => ids.map((id) => Message.fromJson(message(id)));
+  const ids = (messages: readonly Message[]) => messages.map((m) => m.id);
+  it.each([
+    ['an answer that dropped the oldest', [1, 2, 3], [2, 3, 4], [1, 2, 3, 4]],
+    ['an answer from the first shown on', [1, 2], [1, 2, 3], [1, 2, 3]],
+    ['an answer that shares nothing with what is shown', [1, 2], [8, 9], [8, 9]],
+    ['nothing shown yet', [], [1, 2], [1, 2]],
+    ['an empty answer', [1, 2], [], []],
+  ])('after %s', (_case, shown, next, kept) => {
+    expect(ids(keepEarlier(thread(...shown), thread(...next)))).toEqual(kept);
   });
 });
 

@@ -72,6 +72,26 @@ describe('refreshMessages', () => {
     expect(ifNoneMatch(server.last)).toBeUndefined();
   });
 
+  it('asks for no spacing after a tagged full answer that brings nothing new', async () => {
+    // Such an answer follows a message of the member's own, shown before the thread's answer.
+    const { chat } = await loaded(1, 2);
+    server.route = () => tagged(thread(1, 2), '"t2"');
+    await expect(chat.refreshMessages(7)).resolves.toEqual({
+      outcome: 'same',
+      added: [],
+      bytes: 0,
+    });
+  });
+
+  it('keeps the bubbles shown before the first message of an answer holding the latest only', async () => {
+    const { chat, seen } = await loaded(1, 2, 3);
+    server.route = () => tagged(thread(2, 3, 4), '"t2"');
+    const refresh = await chat.refreshMessages(7);
+    expect(refresh.added.map((m) => m.id)).toEqual([4]);
+    expect(chat.messages.map((m) => m.id)).toEqual([1, 2, 3, 4]);
+    expect(seen).toEqual([false]);
+  });
+
   it.each<[string, Reply | null]>([
     ['an HTML error page', { status: 502, body: '<html>502</html>', contentType: 'text/html' }],
     ['a refusal', { status: 404, body: { success: false, message: 'Диалог не найден' } }],

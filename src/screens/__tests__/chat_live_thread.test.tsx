@@ -294,6 +294,22 @@ describe('the open conversation', () => {
     expect(field()).toHaveProp('value', '');
   });
 
+  it('shows a reply within 5 s after the member has written in a long thread', async () => {
+    // The thread's answer after the member's message brings nothing new (the message is shown
+    // already), and it is some 30 KB: it is no repeat of a server without tags to space out.
+    const long = Array.from({ length: 8 }, (_, i) =>
+      note(i + 1, i % 2 ? THEM : ME, `${i + 1}. ${'подробности о товаре '.repeat(95)}`),
+    );
+    const conversation = await openConversation(long);
+    await fireEvent.changeText(field(), 'Беру');
+    await fireEvent.press(screen.getByRole('button', { name: 'Отправить' }));
+    await settle();
+    await pass(3_500);
+    conversation.reply('Жду вас в семь');
+    await pass(5_000);
+    expect(screen.getByText('Жду вас в семь')).toBeTruthy();
+  });
+
   it('keeps the draft in the field, the field itself and the place in the thread across a refresh', async () => {
     const conversation = await openConversation();
     await scrollThread(120, 600, 2_000);

@@ -4,6 +4,7 @@ import { User } from '../../models/user';
 import {
   Clock,
   _arrivalAnnouncement,
+  _bubbleKeys,
   _conversationHeading,
   _conversationRow,
   _fieldAfterSend,
@@ -308,5 +309,20 @@ describe('_arrivalAnnouncement', () => {
     ],
   ])('for %s', (_case, arrived, text) => {
     expect(_arrivalAnnouncement(arrived, 'Зарина', 'Осторожно')).toBe(text);
+  });
+});
+
+describe('_bubbleKeys', () => {
+  const thread = (...ids: number[]) =>
+    ids.map((id) => Message.fromJson({ id, conversation_id: 7, user_id: 1, body: `${id}` }));
+  it.each([
+    ['a key per message, its id', [1, 2, 3], ['1', '2', '3']],
+    ['an id the server sent twice, told apart', [4, 4, 5], ['4', '4#1', '5']],
+  ])('%s', (_case, ids, keys) => {
+    expect(_bubbleKeys(thread(...ids))).toEqual(keys);
+  });
+
+  it('keeps the keys of the bubbles shown when the thread grows at either end', () => {
+    expect(_bubbleKeys(thread(1, 2, 3, 4)).slice(1, 3)).toEqual(_bubbleKeys(thread(2, 3)));
   });
 });
