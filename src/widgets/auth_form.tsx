@@ -1,5 +1,5 @@
 import type { ReactNode, RefObject } from 'react';
-import { type TextInput as NativeTextInput, StyleSheet, Text, View } from 'react-native';
+import { type TextInput as NativeTextInput, Platform, StyleSheet, Text, View } from 'react-native';
 import { TextInput, TextInputProps } from 'react-native-paper';
 
 import { fontWeights, palette, readableText, shadows } from '../utils/theme';
@@ -21,13 +21,19 @@ export function FormCard({ heading, children }: { heading: string; children: Rea
 
 /**
  * The red box with the last session failure; nothing is drawn while there is none. Screen readers
- * say each failure as it comes, so the box stands in a region kept in place for it.
+ * say each failure as it comes, so the box stands in a region kept in place for it. In the
+ * browser the alert is a region of its own, which says what comes into it politely too; on
+ * Android a second region inside the first would say it twice.
  */
 export function ErrorBox({ message }: { message: string | null }) {
   return (
     <LiveRegion>
       {message !== null && (
-        <View style={styles.errorBox} accessibilityRole="alert" accessibilityLiveRegion="polite">
+        <View
+          style={styles.errorBox}
+          accessibilityRole="alert"
+          accessibilityLiveRegion={Platform.OS === 'web' ? 'polite' : undefined}
+        >
           <Text style={styles.errorText}>{message}</Text>
         </View>
       )}

@@ -10,7 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { LiveRegion } from './live_region';
@@ -70,6 +70,9 @@ export function NoticeHost({ children }: { children: ReactNode }) {
             duration={notice.durationMs}
             onDismiss={dismiss}
             wrapperStyle={[styles.wrapper, placement]}
+            // The snackbar is a live region of its own; on Android the one around it says the
+            // notice, and a second would say it again.
+            accessibilityLiveRegion={Platform.OS === 'web' ? undefined : 'none'}
           >
             {notice.text}
           </Snackbar>

@@ -102,6 +102,16 @@ function liveRegionOf(element: TestInstance): TestInstance | null {
   return null;
 }
 
+/** How many live regions a text stands in: one, or TalkBack says it once for each. */
+function liveRegionsAround(element: TestInstance): number {
+  let count = 0;
+  for (let node: TestInstance | null = element; node !== null; node = node.parent) {
+    const region = node.props.accessibilityLiveRegion;
+    if (region === 'polite' || region === 'assertive') count++;
+  }
+  return count;
+}
+
 const signedIn = (json: object) => {
   const registry = new StateRegistry(STATE_ENTRIES);
   registry.get(AuthProvider).user = User.fromJson({ id: ME, name: 'Мадина', ...json });
@@ -193,6 +203,7 @@ describe('what TalkBack says', () => {
     await act(async () => answer({ success: false, message: 'Неверный логин или пароль' }));
     const refusal = await screen.findByText('Неверный логин или пароль');
     expect(regions).toContain(liveRegionOf(refusal));
+    expect(liveRegionsAround(refusal)).toBe(1);
   });
 
   it('on the home shell: the bar, the section headings, the tabs and the add button', async () => {
@@ -288,6 +299,7 @@ describe('what TalkBack says', () => {
     await press('button', 'В избранное');
     const notice = await screen.findByText('Добавлено в избранное');
     expect(liveRegionOf(notice)).not.toBeNull();
+    expect(liveRegionsAround(notice)).toBe(1);
   });
 
   it('on the publishing form: after a refused press, which required fields are wrong and why', async () => {
