@@ -86,7 +86,9 @@ async function waitForServer(baseUrl: string, server: ChildProcess, log: string[
     if (server.exitCode !== null) {
       throw new Error(`the server exited (${server.exitCode}):\n${log.join('')}`);
     }
-    if ((await statusOf(`${baseUrl}/api/v1/categories`)) === 200) return;
+    // Our own server says so once it listens: an answer before that came from another one.
+    const listening = log.join('').includes(`listening on ${baseUrl}`);
+    if (listening && (await statusOf(`${baseUrl}/api/v1/categories`)) === 200) return;
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   throw new Error(`the server did not start:\n${log.join('')}`);

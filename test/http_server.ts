@@ -31,6 +31,8 @@ export type Route = (request: RecordedRequest) => Reply | Promise<Reply>;
  */
 export class TestServer {
   readonly requests: RecordedRequest[] = [];
+  /** How many answers have been sent whole. */
+  answered = 0;
   route: Route = () => ({ body: { success: true, data: null } });
   private server: http.Server | null = null;
   private readonly sockets = new Set<import('node:net').Socket>();
@@ -51,6 +53,7 @@ export class TestServer {
           body: Buffer.concat(chunks).toString('utf8'),
         };
         this.requests.push(request);
+        outgoing.on('finish', () => this.answered++);
         this.answer(request, outgoing).catch((error: unknown) => {
           // A route that throws is the test's own fault: it is told, and the app gets an answer.
           console.error('The test server could not answer:', error);

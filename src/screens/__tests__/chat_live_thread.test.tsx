@@ -102,18 +102,24 @@ async function pass(ms: number, step = 500) {
 /** Lets every request on its way be answered and drawn. */
 async function settle() {
   const started = process.hrtime.bigint();
+  const progress = () => `${server.requests.length}:${server.answered}`;
+  let seen = progress();
   let quietSince = process.hrtime.bigint();
-  let count = server.requests.length;
-  // Quiet for 30 ms of real time with no new request: whatever was asked has been answered.
-  while (process.hrtime.bigint() - quietSince < 30_000_000n) {
+  let quietTurns = 0;
+  // Quiet for 30 ms of real time and 20 turns of the event loop with no new request or answer:
+  // whatever was asked has been answered. Turns as well as time, since a process put aside for a
+  // moment lets the time pass without the answer on its way moving.
+  while (process.hrtime.bigint() - quietSince < 30_000_000n || quietTurns < 20) {
     if (process.hrtime.bigint() - started > 5_000_000_000n) break;
     await act(async () => {
       await new Promise((resolve) => setImmediate(resolve));
       jest.advanceTimersByTime(0);
     });
-    if (server.requests.length !== count) {
-      count = server.requests.length;
+    quietTurns++;
+    if (progress() !== seen) {
+      seen = progress();
       quietSince = process.hrtime.bigint();
+      quietTurns = 0;
     }
   }
 }
