@@ -15,14 +15,12 @@ export function keepPreviewPhotos(): void {
 
 /**
  * Once the screen has drawn what its load came to, the preview goes and the screen is what the
- * page shows. A listing the screen could not load leaves a preview that showed one in place: a
- * failed request must not turn a listing the member can see into one said not to exist.
+ * page shows, a listing it could not load too: a member signed in must not be left on a page
+ * whose app they cannot reach, and the screen says what a failed load says everywhere.
  */
 export function useTakeOverPreview(outcome: 'loading' | 'found' | 'missing'): void {
   useEffect(() => {
-    if (outcome === 'loading') return;
-    const preview = pagePreview();
-    if (preview === null) return;
-    if (outcome === 'found' || preview === 'missing') takeOverPreview();
+    if (outcome === 'loading' || pagePreview() === null) return;
+    takeOverPreview();
   }, [outcome]);
 }

@@ -27,10 +27,10 @@ const openDetail = () =>
 afterEach(() => jest.mocked(takeOverPreview).mockClear());
 
 describe("the listing screen on a listing's web page", () => {
-  // A preview that showed the listing stays when the screen could not load it.
+  // A listing the screen could not load takes the page over too: the member reaches the app.
   it.each<[PagePreview, string, boolean]>([
     [{ listingId: 12 }, 'found', true],
-    [{ listingId: 12 }, 'not found', false],
+    [{ listingId: 12 }, 'not found', true],
     ['missing', 'not found', true],
     ['missing', 'found', true],
     [null, 'found', false],
