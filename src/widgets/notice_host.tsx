@@ -72,7 +72,7 @@ export function NoticeHost({ children }: { children: ReactNode }) {
             wrapperStyle={[styles.wrapper, placement]}
             // The snackbar is a live region of its own; on Android the one around it says the
             // notice, and a second would say it again.
-            accessibilityLiveRegion={Platform.OS === 'web' ? undefined : 'none'}
+            {...SNACKBAR_REGION}
           >
             {notice.text}
           </Snackbar>
@@ -81,6 +81,9 @@ export function NoticeHost({ children }: { children: ReactNode }) {
     </NoticeContext.Provider>
   );
 }
+
+// Given only where it differs: the toolkit spreads what it is given over its own props.
+const SNACKBAR_REGION = Platform.OS === 'web' ? {} : ({ accessibilityLiveRegion: 'none' } as const);
 
 /** Shows a notice at the bottom of the screen. */
 export function useNotice(): ShowNotice {
