@@ -5,9 +5,9 @@
 //
 //   node scripts/hostile_probe.mjs [checkout] [parts...]
 //
-// parts: descriptors, nat, sessions, headers, ids, displacement, ceiling, hashing, writes,
-// pictures, spelling (all by default). The figures of the last six are also printed as a table
-// on stderr.
+// parts: descriptors, nat, sessions, headers, ids, displacement, ceiling, trickling, held,
+// hashing, writes, pictures, spelling (all by default). The figures of the last nine are also
+// printed as a table on stderr.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -674,6 +674,194 @@ async function ceiling() {
   }
 }
 
+/**
+ * `count` connections from `from`, each sending a sign-in whose 200-byte body comes one space
+ * every `everyMs`; one the server closes (or answers) is opened again 50 ms later. stop() ends
+ * them.
+ */
+function tricklingSockets(port, count, everyMs, from) {
+  let stopped = false;
+  let opened = 0;
+  const open = new Set();
+  const head =
+    'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n';
+  const openOne = () => {
+    if (stopped) return;
+    opened++;
+    const socket = net.connect({ host: '127.0.0.1', port, localAddress: from });
+    open.add(socket);
+    let timer = null;
+    socket.on('error', () => {});
+    socket.on('data', () => socket.destroy());
+    socket.on('connect', () => {
+      socket.write(head);
+      timer = setInterval(() => socket.write(' '), everyMs);
+    });
+    socket.on('close', () => {
+      clearInterval(timer);
+      open.delete(socket);
+      setTimeout(openOne, 50);
+    });
+  };
+  for (let i = 0; i < count; i++) setTimeout(openOne, (i * everyMs) / count);
+  return {
+    opened: () => opened,
+    stop() {
+      stopped = true;
+      for (const socket of open) socket.destroy();
+    },
+  };
+}
+
+/** `count` GETs of the categories from `from`, one after another `gapMs` apart. */
+async function categoriesOneByOne(port, from, count, gapMs) {
+  const answers = [];
+  for (let i = 0; i < count; i++) {
+    answers.push(await request(port, 'GET', '/api/v1/categories', { from, timeoutMs: 10_000 }));
+    await sleep(gapMs);
+  }
+  return answers;
+}
+
+async function trickling() {
+  const result = {};
+  let server = await startServer();
+  let port = server.port;
+  const from = '127.0.0.114';
+  try {
+    const sessions = await demoSessions(port);
+    // One client behind the members' address: 410 sign-ins whose bodies trickle, about 500
+    // bytes a second in all.
+    const attacker = tricklingSockets(port, 410, 800, from);
+    await sleep(1500);
+    result.one_member_categories = tally(await categoriesOneByOne(port, from, 10, 200));
+    const until = Date.now() + 20_000;
+    const [browsing, slow] = await Promise.all([
+      Promise.all(Array.from({ length: 50 }, (_, i) => browsingMember(port, from, until, i))),
+      Promise.all(
+        Array.from({ length: 10 }, (_, i) => slowLineMember(port, from, until, sessions[i % 3], i)),
+      ),
+    ]);
+    attacker.stop();
+    const requests = browsing.flat();
+    const messages = slow.flat();
+    Object.assign(result, {
+      attacker_connections_opened: attacker.opened(),
+      member_requests: requests.length,
+      member_requests_answered_pct: percent(
+        requests.filter((answer) => answer.status === 200).length,
+        requests.length,
+      ),
+      member_requests_failed: tally(requests.filter((answer) => answer.status !== 200)),
+      slow_line_messages: messages.length,
+      slow_line_messages_sent_pct: percent(
+        messages.filter((status) => status === 201).length,
+        messages.length,
+      ),
+      slow_line_failed: tally(
+        messages
+          .filter((status) => status !== 201)
+          .map((status) => (typeof status === 'number' ? { status } : { error: status })),
+      ),
+    });
+  } finally {
+    await server.stop();
+  }
+  // Three addresses trickle 25 bodies each into a server of 60 connections, 25 an address.
+  server = await startServer({ MAX_CONNECTIONS: '60', MAX_CONNECTIONS_PER_ADDRESS: '25' });
+  port = server.port;
+  try {
+    const holders = ['127.0.0.115', '127.0.0.116', '127.0.0.117'].map((holder) =>
+      tricklingSockets(port, 25, 800, holder),
+    );
+    await sleep(1500);
+    const others = await Promise.all(
+      ['127.0.0.118', '127.0.0.119', '127.0.0.120', '127.0.0.121'].map((other) =>
+        categoriesOneByOne(port, other, 25, 200),
+      ),
+    );
+    holders.forEach((holder) => holder.stop());
+    const answers = others.flat();
+    result.ceiling_other_requests = answers.length;
+    result.ceiling_other_answered_pct = percent(
+      answers.filter((answer) => answer.status === 200).length,
+      answers.length,
+    );
+    result.ceiling_other_failed = tally(answers.filter((answer) => answer.status !== 200));
+  } finally {
+    await server.stop();
+  }
+  return result;
+}
+
+/**
+ * Keeps `count` held thread requests (Prefer: wait) of one member open from `from`, each asked
+ * again as soon as it is answered (after 500 ms when it was answered at once). stop() ends them.
+ */
+function heldThreads(port, from, session, count) {
+  let stopped = false;
+  const statuses = [];
+  const path = `/api/v1/conversations/${session.conversationId}/messages`;
+  const holdOne = async () => {
+    let etag = (await request(port, 'GET', path, { from, token: session.token })).headers.etag;
+    while (!stopped) {
+      const answer = await request(port, 'GET', path, {
+        from,
+        token: session.token,
+        headers: { 'If-None-Match': etag, Prefer: 'wait=25' },
+        timeoutMs: 40_000,
+      });
+      statuses.push(answer);
+      etag = answer.headers?.etag ?? etag;
+      if (answer.ms < 1000) await sleep(500);
+    }
+  };
+  const holding = Promise.all(Array.from({ length: count }, holdOne));
+  return {
+    statuses,
+    async stop() {
+      stopped = true;
+      await holding;
+    },
+  };
+}
+
+async function held() {
+  const from = '127.0.0.122';
+  const server = await startServer({
+    MAX_CONNECTIONS_PER_ADDRESS: '12',
+    KEEP_ALIVE_TIMEOUT_MS: '5000',
+  });
+  const { port } = server;
+  try {
+    const sessions = await demoSessions(port, from);
+    // Three members hold four thread requests each from the address of its ceiling of 12.
+    const holders = sessions.map((session) => heldThreads(port, from, session, 4));
+    await sleep(2000);
+    const categories = await categoriesOneByOne(port, from, 20, 250);
+    const stopping = Promise.all(holders.map((holder) => holder.stop()));
+    // Each stops once its wait ends: a message in each thread ends them at once.
+    for (const session of sessions) {
+      await request(port, 'POST', `/api/v1/conversations/${session.conversationId}/messages`, {
+        token: session.token,
+        body: { body: 'Конец ожидания', type: 'text' },
+      });
+    }
+    await stopping;
+    const waits = holders.flatMap((holder) => holder.statuses);
+    return {
+      categories_answered_pct: percent(
+        categories.filter((answer) => answer.status === 200).length,
+        categories.length,
+      ),
+      categories_statuses: tally(categories),
+      held_answers: tally(waits),
+    };
+  } finally {
+    await server.stop();
+  }
+}
+
 /** Timings of `sample` repeated until `until()` says stop (at least `least` of them). */
 async function timings(sample, until, least = 1) {
   const times = [];
@@ -716,6 +904,29 @@ async function hashing() {
     );
     result.idle_feed_ms = median(idleFeed.times);
     result.idle_signin_ms = median(idleSignIn.times);
+
+    // From a fresh address, past its hashes for made-up logins: eight wrong passwords at once
+    // for a member, then eight for made-up logins, each batch's times from fastest to slowest.
+    const fresh = '127.0.0.57';
+    for (let i = 0; i < 22; i++) {
+      await request(port, 'POST', '/api/v1/auth/login', {
+        from: fresh,
+        body: { login: `spent${i}@example.tj`, password: 'угадай' },
+      });
+    }
+    const wrongAtOnce = async (login) => {
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          request(port, 'POST', '/api/v1/auth/login', {
+            from: fresh,
+            body: { login: login(i), password: 'не тот' },
+          }),
+        ),
+      );
+      return answers.map((answer) => Math.round(answer.ms)).sort((a, b) => a - b);
+    };
+    result.wrong_8_at_once_existing_ms = await wrongAtOnce(() => 'madina');
+    result.wrong_8_at_once_unknown_ms = await wrongAtOnce((i) => `nobody-at-all${i}@example.tj`);
 
     // 200 sign-ins with made-up logins at once from one address, kept up for 10 s.
     let stop = false;
@@ -958,6 +1169,16 @@ async function pictures() {
         }
       }),
     );
+    // A member asks for pictures the flood has just asked for, each as the flood's newest.
+    const joined = [];
+    for (let i = 0; i < 20; i++) {
+      joined.push(
+        await request(port, 'GET', `/seed/flood-${next - 1}/1600/1600`, {
+          from: '127.0.0.62',
+          timeoutMs: 30_000,
+        }),
+      );
+    }
     stop = true;
     await flooding;
     memberAgent.destroy();
@@ -969,6 +1190,8 @@ async function pictures() {
       demo_photos_answered_after_20s_pct: answered(members),
       demo_photo_median_ms: median(members.map((answer) => answer.ms)),
       flood_statuses: tally(flood),
+      joined_flood_pictures_answered_pct: answered(joined),
+      joined_flood_picture_median_ms: median(joined.map((answer) => answer.ms)),
     };
   } finally {
     await server.stop();
@@ -1010,6 +1233,14 @@ function table(results) {
   add('1. members behind the attacker, requests answered %', d.member_requests_answered_pct);
   add('1. slow-line members, messages sent %', d.slow_line_messages_sent_pct);
   add('2. other addresses answered % (3 x 350 held)', results.ceiling?.other_answered_pct);
+  const t = results.trickling ?? {};
+  add('2b. members behind 410 trickled bodies, answered %', t.member_requests_answered_pct);
+  add('2b. slow-line members there, messages sent %', t.slow_line_messages_sent_pct);
+  add('2b. other addresses answered % (3 x 25 trickled)', t.ceiling_other_answered_pct);
+  add(
+    '2c. same address answered % (3 x 4 held, ceiling 12)',
+    results.held?.categories_answered_pct,
+  );
   const h = results.hashing ?? {};
   add(
     '3. feed page ms idle / 200 sign-ins',
@@ -1020,6 +1251,8 @@ function table(results) {
     h.idle_signin_ms && [h.idle_signin_ms, h.flood_200_signin_ms],
   );
   add('3. feed page ms, 390 x 8 pipelined sign-ins', h.pipelined_3120_feed_ms);
+  add('3. 8 wrong passwords at once ms, a member', h.wrong_8_at_once_existing_ms);
+  add('3. 8 wrong passwords at once ms, made-up logins', h.wrong_8_at_once_unknown_ms);
   const w = results.writes ?? {};
   add('4. messages posted in a burst', w.messages_posted);
   add('4. thread answer bytes / read ms', w.thread_bytes && [w.thread_bytes, w.thread_read_ms]);
@@ -1028,6 +1261,13 @@ function table(results) {
   add('4. first feed page by the new account', w.first_feed_page_by_new_account);
   const p = results.pictures ?? {};
   add('5. demo photos answered % after 20 s of the flood', p.demo_photos_answered_after_20s_pct);
+  add(
+    "5. the flood's newest pictures for a member, answered % / median ms",
+    p.joined_flood_picture_median_ms && [
+      p.joined_flood_pictures_answered_pct,
+      p.joined_flood_picture_median_ms,
+    ],
+  );
   for (const [spelt, seen] of Object.entries(results.spelling ?? {})) add(`6. ${spelt}`, seen);
   const width = Math.max(0, ...rows.map(([what]) => what.length));
   return rows.map(([what, value]) => `${what.padEnd(width)}  ${value}`).join('\n');
@@ -1042,6 +1282,8 @@ const probes = {
   ids,
   displacement,
   ceiling,
+  trickling,
+  held,
   hashing,
   writes,
   pictures,

@@ -98,7 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
     },
   });
-  limitConnections(app, limits);
+  const connections = limitConnections(app, limits);
   app.addHook('onClose', async () => store.close());
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -121,7 +121,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       compressAnswers(api);
       registerAuthRoutes(api, store, hashing);
       registerListingRoutes(api, store);
-      registerChatRoutes(api, store);
+      registerChatRoutes(api, store, {
+        limits: connections,
+        ceilingPerAddress: limits.maxConnectionsPerAddress,
+      });
     },
     { prefix: '/api/v1' },
   );

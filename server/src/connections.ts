@@ -14,16 +14,21 @@ import type { ConnectionSettings } from './settings';
  * per-address ceiling is generous, and a new connection that finds its address at the ceiling
  * waits for its first request and then takes the place of the address's connection that does
  * least for a member (displacement.ts); only when none may go is that request answered 503. At
- * the ceiling in all, the place is taken from the address that holds most, so a few addresses
- * holding connections cannot shut the others out. A trusted proxy carries many clients and has
- * no ceiling of its own.
+ * the ceiling in all, the place is taken from the addresses that hold most, the largest first,
+ * so a few addresses holding connections cannot shut the others out. A trusted proxy carries
+ * many clients and has no ceiling of its own.
  *
  * A client may pipeline a few requests on a connection (browsers send one at a time); the one
  * past that is answered 503 and the connection closed after it.
  */
 
 export const MAX_PIPELINED_REQUESTS = 8;
-export { STALLED_AFTER_MS, UNPROVEN_GRACE_MS, WAITING_PER_ADDRESS } from './displacement';
+export {
+  SLOW_BODY_AFTER_MS,
+  STALLED_AFTER_MS,
+  UNPROVEN_GRACE_MS,
+  WAITING_PER_ADDRESS,
+} from './displacement';
 /** Connections waiting for a place in all; past that, the address with most waiting loses one. */
 export const MAX_WAITING = 256;
 /** Past this many waiting, a new connection is closed at once: file handles are finite. */
@@ -38,8 +43,11 @@ const TOO_MANY_PIPELINED = 'Слишком много запросов в одн
 
 /** One client address; a trusted proxy's connections are counted apart, with no key. */
 class ClientAddress extends AddressConnections {
-  constructor(readonly key: string | null) {
-    super();
+  constructor(
+    readonly key: string | null,
+    ceiling: number,
+  ) {
+    super(ceiling);
   }
 }
 
@@ -64,15 +72,22 @@ class AddressesBySize {
     while (this.most > 0 && !this.bySize.has(this.most)) this.most--;
   }
 
-  largest(): ClientAddress | null {
-    return first(this.bySize.get(this.most)) ?? null;
+  /** The addresses holding more than `size` places, those holding most first. */
+  *largerThan(size: number): Generator<ClientAddress> {
+    for (let places = this.most; places > size; places--) yield* this.bySize.get(places) ?? [];
   }
 }
 
-function first<T>(items: Iterable<T> | undefined): T | undefined {
-  for (const item of items ?? []) return item;
-  return undefined;
-}
+/** What the limits let the routes do about the places their requests hold. */
+export type ConnectionLimits = {
+  /**
+   * The server holds `request` until something changes: when its address (or the server) is at
+   * its ceiling and another request needs the place, `release` is called to answer it at once
+   * (its connection is counted out, to be closed after the answer). Returns what to call once it
+   * has been answered otherwise.
+   */
+  holding(request: IncomingMessage, release: () => void): () => void;
+};
 
 export function limitConnections(
   app: FastifyInstance,
@@ -80,11 +95,11 @@ export function limitConnections(
     ConnectionSettings,
     'maxConnections' | 'maxConnectionsPerAddress' | 'trustedProxies'
   >,
-): void {
+): ConnectionLimits {
   const server: Server = app.server;
   const isProxy = proxyMatcher(settings.trustedProxies);
   const byAddress = new Map<string, ClientAddress>();
-  const proxied = new ClientAddress(null);
+  const proxied = new ClientAddress(null, settings.maxConnections);
   const sizes = new AddressesBySize();
   const withWaiting = new Set<ClientAddress>();
   const bySocket = new WeakMap<Socket, [Connection, ClientAddress]>();
@@ -115,6 +130,23 @@ export function limitConnections(
     release(connection);
     connection.socket.destroy();
   };
+  /** Makes a connection give up its place: a held request is answered now, any other closed. */
+  const giveWay = (connection: Connection) => {
+    const answerNow = connection.release;
+    if (!answerNow) return close(connection);
+    release(connection);
+    answerNow();
+  };
+
+  /** A place to free at the ceiling in all, from those holding most, else from `address`. */
+  const placeInAll = (address: ClientAddress, now: number): Connection | null => {
+    // An address gives up a place only while it would still hold more than this one.
+    for (const giver of sizes.largerThan(address.size + 1)) {
+      const victim = giver.placeToFree(now);
+      if (victim) return victim;
+    }
+    return address.placeToFree(now);
+  };
 
   /** Gives a waiting connection that has sent a request its place; the refusal if there is none. */
   const admit = (connection: Connection, address: ClientAddress, now: number): string | null => {
@@ -123,13 +155,10 @@ export function limitConnections(
       victim = address.placeToFree(now);
       if (!victim) return REFUSED_FOR_ADDRESS;
     } else if (placed >= settings.maxConnections) {
-      // The address holding most gives up a place, unless this one would then hold as many.
-      const top = sizes.largest();
-      const giver = top && top.size > address.size + 1 ? top : address;
-      victim = giver.placeToFree(now);
+      victim = placeInAll(address, now);
       if (!victim) return REFUSED_FOR_ALL;
     }
-    if (victim) close(victim);
+    if (victim) giveWay(victim);
     const before = address.size;
     waiting--;
     placed++;
@@ -163,7 +192,7 @@ export function limitConnections(
     let address = proxied;
     if (remote && !isProxy(remote)) {
       const key = clientKey(remote);
-      address = byAddress.get(key) ?? new ClientAddress(key);
+      address = byAddress.get(key) ?? new ClientAddress(key, settings.maxConnectionsPerAddress);
       byAddress.set(key, address);
     }
     const connection = newConnection(socket, now);
@@ -200,8 +229,7 @@ export function limitConnections(
     const [connection, address] = held;
     const now = Date.now();
     if (address.waiting.has(connection)) admit(connection, address, now);
-    const exchange = { request, response };
-    address.requestArrived(connection, exchange, now);
+    const exchange = address.requestArrived(connection, request, response, now);
     response.once('close', () => address.requestEnded(connection, exchange, Date.now()));
   });
 
@@ -219,4 +247,14 @@ export function limitConnections(
       throw new ApiProblem(503, refusal ?? TOO_MANY_PIPELINED);
     }
   });
+
+  return {
+    holding(request, answerNow) {
+      const held = bySocket.get(request.socket);
+      if (!held) return () => {};
+      const [connection, address] = held;
+      address.hold(connection, answerNow);
+      return () => address.unhold(connection);
+    },
+  };
 }

@@ -6,9 +6,9 @@ import type { Socket } from 'node:net';
  * (or the server) is at its ceiling. A place is given for what a connection does, not for when
  * it came:
  *
- * - A new connection that finds no place waits outside the ceiling until the headers of its
- *   first request have arrived; only then does it take a place, so a client opening connections
- *   that send nothing, however fast, never pushes out a connection that has done something. Past
+ * - A new connection that finds no place waits outside the ceiling until the headers of its first
+ *   request have arrived; only then does it take a place, so a client opening connections that
+ *   send nothing, however fast, never pushes out a connection that has done something. Past
  *   `WAITING_PER_ADDRESS` waiting, a newer one pushes out the one waiting longest in silence.
  *   Every connection has `UNPROVEN_GRACE_MS` and a turn of the event loop to send its first
  *   headers (browsers and phones send their request as soon as they connect) before it can be
@@ -17,17 +17,31 @@ import type { Socket } from 'node:net';
  *   1. one that has not sent the headers of any request in its grace, the oldest first;
  *   2. an idle kept-alive one, longest idle first (its client opens another when it needs one);
  *   3. a request on which nothing has moved for `STALLED_AFTER_MS`: headers still arriving, a
- *      body that stopped coming, an answer nobody reads. A request that moves at all, however
- *      slowly (a member on a slow line sending a message or reading a page), is never taken, nor
- *      one waiting for the server's own answer.
- *   When none may go, the new connection's request is answered 503 and the connection closed.
+ *      body that stopped coming, an answer nobody reads;
+ *   4. a held answer (one the server keeps until something changes), the oldest first: it is
+ *      answered at once, as it would be at the end of its wait, and its client asks again later;
+ *   5. a request whose body is still arriving `SLOW_BODY_AFTER_MS` after its headers, or any
+ *      whose body is arriving while more than `ARRIVING_BODIES_SHARE` of the address's ceiling
+ *      are: the one arriving slowest (bytes a second since its headers) first. A member's
+ *      request is a few kilobytes and all comes within a second or two even on a slow line; a
+ *      client that trickles bodies to hold places holds them for no longer than that.
+ *   A request the server is still answering is never taken. When none may go, the new
+ *   connection's request is answered 503 and the connection closed.
  */
 
 export const UNPROVEN_GRACE_MS = 250;
 export const STALLED_AFTER_MS = 1000;
+export const SLOW_BODY_AFTER_MS = 5000;
+export const ARRIVING_BODIES_SHARE = 1 / 4;
 export const WAITING_PER_ADDRESS = 64;
 
-type Exchange = { request: IncomingMessage; response: ServerResponse };
+type Exchange = {
+  request: IncomingMessage;
+  response: ServerResponse;
+  /** When its headers had arrived, and where its body begins among the bytes read. */
+  arrivedAt: number;
+  bodyFrom: number;
+};
 
 /** What the limits know of one open connection. */
 export type Connection = {
@@ -47,6 +61,8 @@ export type Connection = {
   /** The bytes it had moved (read, and sent to its client) when last looked at, and since when. */
   movedBytes: number;
   movedAt: number;
+  /** Answers a held request at once; null when none is held. */
+  release: (() => void) | null;
 };
 
 export function newConnection(socket: Socket, now: number): Connection {
@@ -61,6 +77,7 @@ export function newConnection(socket: Socket, now: number): Connection {
     headersSince: null,
     movedBytes: 0,
     movedAt: now,
+    release: null,
   };
   // Accepted in this turn of the event loop, its first bytes are read in the next one; once that
   // has passed, a connection that sent nothing had not sent it in time.
@@ -98,6 +115,48 @@ function stalledSince(connection: Connection, now: number): number | null {
   return connection.movedAt;
 }
 
+type ArrivingBody = { pace: number; arrivedAt: number; late: boolean };
+
+/**
+ * A request whose body is still arriving: its bytes a second since its headers (over at least
+ * `STALLED_AFTER_MS`, so one that has just begun counts by what it has sent, and one that has
+ * sent nothing yet in its first `UNPROVEN_GRACE_MS` as the fastest), when its headers came and
+ * whether that is `SLOW_BODY_AFTER_MS` ago. Null when no body is arriving.
+ */
+function arrivingBody(connection: Connection, now: number): ArrivingBody | null {
+  const current = connection.pending[0];
+  if (!current || current.request.complete) return null;
+  const arriving = now - current.arrivedAt;
+  const bytes = Math.max(0, connection.socket.bytesRead - current.bodyFrom);
+  const judged = bytes > 0 || arriving >= UNPROVEN_GRACE_MS;
+  return {
+    pace: judged ? (bytes * 1000) / Math.max(arriving, STALLED_AFTER_MS) : Infinity,
+    arrivedAt: current.arrivedAt,
+    late: arriving >= SLOW_BODY_AFTER_MS,
+  };
+}
+
+/** Whether `body` does less than `other`: slower, or as slow and older. */
+function slower(body: ArrivingBody, other: ArrivingBody | undefined): boolean {
+  if (!other) return true;
+  return body.pace < other.pace || (body.pace === other.pace && body.arrivedAt < other.arrivedAt);
+}
+
+/**
+ * Where a request's body begins among the bytes its connection has read: after what it had read
+ * before the request and the request's own head (as the headers were sent, near enough).
+ */
+function bodyStart(connection: Connection, request: IncomingMessage): number {
+  // A request behind another (pipelined) began after bytes of the one before: count from now.
+  if (connection.pending.length > 0) return connection.socket.bytesRead;
+  let head = `${request.method} ${request.url} HTTP/${request.httpVersion}\r\n\r\n`.length;
+  const raw = request.rawHeaders;
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    head += Buffer.byteLength(raw[i], 'latin1') + Buffer.byteLength(raw[i + 1], 'latin1') + 4;
+  }
+  return connection.bytesAtIdle + head;
+}
+
 /** The first member of an ordered set (the one longest in it), or null. */
 function first<T>(set: Set<T>): T | null {
   for (const item of set) return item;
@@ -115,6 +174,13 @@ export class AddressConnections {
   // connections has this choice made for each of them.
   private readonly unproven = new Set<Connection>();
   private readonly idle = new Set<Connection>();
+  private readonly holding = new Set<Connection>();
+  private readonly arrivingBodiesAllowed: number;
+
+  /** `ceiling`: the places the address may hold. */
+  constructor(ceiling: number) {
+    this.arrivingBodiesAllowed = Math.ceil(ceiling * ARRIVING_BODIES_SHARE);
+  }
 
   get size(): number {
     return this.placed.size;
@@ -150,10 +216,35 @@ export class AddressConnections {
     this.waiting.delete(connection);
     this.unproven.delete(connection);
     this.idle.delete(connection);
+    this.holding.delete(connection);
+  }
+
+  /** The server holds the connection's request until something changes, or `release` says. */
+  hold(connection: Connection, release: () => void): void {
+    if (!this.placed.has(connection)) return;
+    connection.release = release;
+    this.holding.add(connection);
+  }
+
+  /** The held request has been answered. */
+  unhold(connection: Connection): void {
+    connection.release = null;
+    this.holding.delete(connection);
   }
 
   /** A request's headers have arrived. */
-  requestArrived(connection: Connection, exchange: Exchange, now: number): void {
+  requestArrived(
+    connection: Connection,
+    request: IncomingMessage,
+    response: ServerResponse,
+    now: number,
+  ): Exchange {
+    const exchange = {
+      request,
+      response,
+      arrivedAt: now,
+      bodyFrom: bodyStart(connection, request),
+    };
     connection.requests++;
     connection.pending.push(exchange);
     connection.headersSince = null;
@@ -161,6 +252,7 @@ export class AddressConnections {
     connection.movedAt = now;
     this.unproven.delete(connection);
     this.idle.delete(connection);
+    return exchange;
   }
 
   /** A request has been answered (or given up); with none left, the connection is idle. */
@@ -175,9 +267,12 @@ export class AddressConnections {
     this.idle.add(connection);
   }
 
-  /** The placed connection to close so that another fits, in the order above; null if none. */
+  /**
+   * The placed connection to give way so that another fits, in the order above; null if none.
+   * One with a held request (`release` set) is to be answered, any other closed.
+   */
   placeToFree(now: number): Connection | null {
-    return this.unprovenToFree(now) ?? this.idleToFree() ?? this.stalledToFree(now);
+    return this.unprovenToFree(now) ?? this.idleToFree() ?? this.busyToFree(now);
   }
 
   private unprovenToFree(now: number): Connection | null {
@@ -195,17 +290,27 @@ export class AddressConnections {
     return null;
   }
 
-  private stalledToFree(now: number): Connection | null {
-    let chosen: Connection | null = null;
-    let chosenSince = Infinity;
+  /** A stalled request, else a held one, else a body arriving too slowly or among too many. */
+  private busyToFree(now: number): Connection | null {
+    let stalled: Connection | null = null;
+    let stalledFrom = Infinity;
+    let bodies = 0;
+    let slowest: [Connection, ArrivingBody] | null = null;
+    let slowestLate: [Connection, ArrivingBody] | null = null;
     for (const connection of this.placed) {
       if (connection.requests === 0 || this.idle.has(connection)) continue;
       const since = stalledSince(connection, now);
-      if (since !== null && now - since >= STALLED_AFTER_MS && since < chosenSince) {
-        chosen = connection;
-        chosenSince = since;
+      if (since !== null && now - since >= STALLED_AFTER_MS && since < stalledFrom) {
+        stalled = connection;
+        stalledFrom = since;
       }
+      const body = arrivingBody(connection, now);
+      if (!body) continue;
+      bodies++;
+      if (slower(body, slowest?.[1])) slowest = [connection, body];
+      if (body.late && slower(body, slowestLate?.[1])) slowestLate = [connection, body];
     }
-    return chosen;
+    const taken = bodies > this.arrivingBodiesAllowed ? slowest : slowestLate;
+    return stalled ?? first(this.holding) ?? taken?.[0] ?? null;
   }
 }

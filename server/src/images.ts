@@ -26,6 +26,9 @@ export function seedPath(seed: string, width: number, height: number): string {
   return `/seed/${seed}/${width}/${height}`;
 }
 
+/** What tells pictures apart, for the cache and for drawings asked for by several clients. */
+const pictureKey = ({ seed, width, height }: PictureOrder) => `${seed}/${width}/${height}`;
+
 const SEED_PATH = /^\/seed\/([A-Za-z0-9_.-]{1,100})\/(\d{1,4})\/(\d{1,4})$/;
 
 /** The half-size address of one of our pictures; null for other addresses and oversized ones. */
@@ -99,12 +102,12 @@ export class PictureCache {
 
 export function registerPictureRoutes(app: FastifyInstance): void {
   const cache = new PictureCache(64 * 1024 * 1024);
+  // Several visitors asking for the same new picture wait for one drawing.
   const painters = new WorkerPool<PictureOrder, Uint8Array>(
     path.join(__dirname, 'picture_worker.ts'),
     { threads: threadsBesideTheServer(4), perClient: PICTURES_PER_ADDRESS, maxWaiting: 64 },
+    pictureKey,
   );
-  // Several visitors asking for the same new picture wait for one drawing.
-  const drawing = new Map<string, Promise<Buffer>>();
   app.addHook('onClose', () => painters.close());
 
   async function pictureOf(
@@ -113,18 +116,12 @@ export function registerPictureRoutes(app: FastifyInstance): void {
     width: number,
     height: number,
   ): Promise<Buffer> {
-    const key = `${seed}/${width}/${height}`;
+    const order = { seed, width, height };
+    const key = pictureKey(order);
     const cached = cache.get(key);
     if (cached) return cached;
-    let pending = drawing.get(key);
-    if (!pending) {
-      pending = painters
-        .run(client, { seed, width, height })
-        .then((png) => Buffer.from(png.buffer, png.byteOffset, png.byteLength))
-        .finally(() => drawing.delete(key));
-      drawing.set(key, pending);
-    }
-    const picture = await pending;
+    const png = await painters.run(client, order);
+    const picture = Buffer.from(png.buffer, png.byteOffset, png.byteLength);
     cache.put(key, picture);
     return picture;
   }

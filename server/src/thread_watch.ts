@@ -1,19 +1,50 @@
-import type { Socket } from 'node:net';
+import type { IncomingMessage } from 'node:http';
+
+import type { ConnectionLimits } from './connections';
 
 /** Answers one member may have held at once (a phone and a few browser tabs); more go at once. */
 export const HELD_PER_MEMBER = 4;
+/** The share of an address's ceiling of connections that its held answers may fill. */
+export const HELD_SHARE_OF_ADDRESS = 1 / 4;
 
-type Waiter = { memberId: number; wake: () => void };
+/** Who a held answer is for: the member, and the client address it came from. */
+export type Holder = { memberId: number; client: string };
+
+type Waiter = { wake: () => void };
+
+/** Counts by key, forgetting a key whose count is back to 0. */
+class Counts extends Map<string | number, number> {
+  of(key: string | number): number {
+    return this.get(key) ?? 0;
+  }
+
+  add(key: string | number, change: 1 | -1): void {
+    const count = this.of(key) + change;
+    if (count > 0) this.set(key, count);
+    else this.delete(key);
+  }
+}
 
 /**
  * Requests for a thread that is unchanged, held until a message comes into it or their time is
  * up, so an app with the conversation open hears of a reply as it comes for one request in a
  * while. Each wait ends when its time is up, when its client goes away, when a message is added
- * to the conversation and when the server stops; whatever ends it, the route answers afresh.
+ * to the conversation, when the server stops and when its connection's place is wanted for
+ * another request (connections.ts); whatever ends it, the route answers afresh.
  */
 export class ThreadWatch {
   private readonly waiting = new Map<number, Set<Waiter>>();
-  private readonly heldBy = new Map<number, number>();
+  private readonly byMember = new Counts();
+  private readonly byAddress = new Counts();
+  private readonly perAddress: number;
+
+  /** `ceilingPerAddress`: the connections one client address may hold. */
+  constructor(
+    private readonly limits: ConnectionLimits,
+    ceilingPerAddress: number,
+  ) {
+    this.perAddress = Math.ceil(ceilingPerAddress * HELD_SHARE_OF_ADDRESS);
+  }
 
   /** How many requests are held now (for tests). */
   get held(): number {
@@ -23,36 +54,49 @@ export class ThreadWatch {
   }
 
   /**
-   * Resolves when the conversation changes or after `ms`, or at once when the member already
-   * has HELD_PER_MEMBER answers held.
+   * Resolves when the conversation changes or after `ms`, or at once when the member already has
+   * HELD_PER_MEMBER answers held, or its address its share; true when the wait was cut short
+   * because its connection's place was wanted, so the connection is to close after the answer.
    */
-  wait(conversationId: number, memberId: number, ms: number, client: Socket) {
-    const heldNow = this.heldBy.get(memberId) ?? 0;
-    if (ms <= 0 || heldNow >= HELD_PER_MEMBER || client.destroyed) return Promise.resolve();
-    return new Promise<void>((resolve) => {
+  wait(conversationId: number, holder: Holder, ms: number, request: IncomingMessage) {
+    const client = request.socket;
+    if (
+      ms <= 0 ||
+      this.byMember.of(holder.memberId) >= HELD_PER_MEMBER ||
+      this.byAddress.of(holder.client) >= this.perAddress ||
+      client.destroyed
+    ) {
+      return Promise.resolve(false);
+    }
+    return new Promise<boolean>((resolve) => {
       let waiters = this.waiting.get(conversationId);
       if (waiters === undefined) {
         waiters = new Set();
         this.waiting.set(conversationId, waiters);
       }
       const own = waiters;
+      let placeWanted = false;
       const waiter: Waiter = {
-        memberId,
         wake: () => {
           clearTimeout(timer);
           client.off('close', waiter.wake);
+          answered();
           if (!own.delete(waiter)) return;
           if (own.size === 0) this.waiting.delete(conversationId);
-          const left = (this.heldBy.get(memberId) ?? 1) - 1;
-          if (left > 0) this.heldBy.set(memberId, left);
-          else this.heldBy.delete(memberId);
-          resolve();
+          this.byMember.add(holder.memberId, -1);
+          this.byAddress.add(holder.client, -1);
+          resolve(placeWanted);
         },
       };
       const timer = setTimeout(waiter.wake, ms);
       own.add(waiter);
-      this.heldBy.set(memberId, heldNow + 1);
+      this.byMember.add(holder.memberId, 1);
+      this.byAddress.add(holder.client, 1);
       client.once('close', waiter.wake);
+      const answered = this.limits.holding(request, () => {
+        placeWanted = true;
+        waiter.wake();
+      });
     });
   }
 

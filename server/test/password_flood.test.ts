@@ -7,8 +7,9 @@ import http from 'node:http';
 
 import { DEMO_PASSWORD } from '../src/demo_data';
 import { NOBODY_HASHES_PER_WINDOW } from '../src/password_hashing';
+import { send } from './browser_requests';
 import { startFlood } from './flood_process';
-import { startMarketplace } from './marketplace';
+import { DEMO_EMAILS, Marketplace, startMarketplace } from './marketplace';
 
 const market = startMarketplace({ demoListingCount: 20 });
 
@@ -64,10 +65,12 @@ it('keeps a compressed feed page within 250 ms and a real sign-in within 500 ms 
   const flood = startFlood(FLOOD, market.origin);
   try {
     await flood.answered(200);
+    const before = flood.statuses.length;
     const feed = await medianOf(15, feedPage);
     const signIn = await medianOf(7, realSignIn);
     expect(flood.stopped()).toBe(false);
-    expect(flood.statuses.length).toBeGreaterThan(400);
+    // Its attempts kept being answered (and asked again) all along.
+    expect(flood.statuses.length).toBeGreaterThan(before);
     expect(new Set(flood.statuses)).toEqual(new Set(['401']));
     expect({ feed: feed < 250, signIn: signIn < 500 }).toEqual({ feed: true, signIn: true });
   } finally {
@@ -92,3 +95,41 @@ it('answers made-up logins as a wrong password, before and after the address has
   );
   expect(await answerTo('madina@tivaramarket.tj')).toEqual(known);
 });
+
+it('lets wrong passwords at once for members and for made-up logins past their hashes finish in the same waves', async () => {
+  // A server of its own, so that no other test's attempts share its threads.
+  const own = new Marketplace({ demoListingCount: 0 });
+  await own.start();
+  const from = '127.0.0.84';
+  const attempt = (login: string) =>
+    timed(() =>
+      send({
+        origin: own.origin,
+        from,
+        agent: false,
+        method: 'POST',
+        path: '/api/v1/auth/login',
+        body: { login, password: 'не тот' },
+      }),
+    );
+  /** How much later the last of the attempts made at once finished than the first. */
+  const spread = async (logins: string[]) => {
+    const times = await Promise.all(logins.map(attempt));
+    return Math.max(...times) - Math.min(...times);
+  };
+  try {
+    // Sixteen at once (eight for each of two members) queue on the threads, a few at a time.
+    const count = NOBODY_HASHES_PER_WINDOW + 4;
+    await Promise.all(Array.from({ length: count }, (_, i) => attempt(`spent${i}@example.tj`)));
+    const members = await spread([
+      ...Array(8).fill(DEMO_EMAILS[1]),
+      ...Array(8).fill(DEMO_EMAILS[2]),
+    ]);
+    const madeUp = await spread(Array.from({ length: 16 }, (_, i) => `nobody${i}@example.tj`));
+    expect(madeUp / members).toBeGreaterThan(0.5);
+    expect(madeUp / members).toBeLessThan(2);
+  } finally {
+    await own.stop();
+    own.remove();
+  }
+}, 30_000);

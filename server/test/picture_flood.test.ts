@@ -6,9 +6,9 @@
 import http from 'node:http';
 
 import type { JsonObject } from '../../src/models/json';
-import { PictureCache } from '../src/images';
+import { PICTURES_PER_ADDRESS, PictureCache } from '../src/images';
 import { startFlood } from './flood_process';
-import { pageItems, startMarketplace } from './marketplace';
+import { Marketplace, pageItems, startMarketplace } from './marketplace';
 
 const market = startMarketplace({ demoListingCount: 4 });
 
@@ -89,10 +89,10 @@ function ask() {
 for (let i = 0; i < 80; i++) ask();
 `;
 
-function picture(path: string): Promise<number> {
+function picture(path: string, from = '127.0.0.91', origin = market.origin): Promise<number> {
   return new Promise((resolve, reject) => {
     http
-      .get(`${market.origin}${path}`, { localAddress: '127.0.0.91' }, (answer) => {
+      .get(`${origin}${path}`, { localAddress: from, agent: false }, (answer) => {
         answer.resume();
         answer.on('end', () => resolve(answer.statusCode ?? 0));
       })
@@ -128,6 +128,41 @@ it('draws the listings’ photos for members while one address asks for eighty n
     flood.stop();
   }
 }, 120_000);
+
+it('draws a picture that a flooding address asked for first in the turn of a member who asks for it too', async () => {
+  // A server of its own, so that no other test's drawings share its threads.
+  const own = new Marketplace({ demoListingCount: 0 });
+  await own.start();
+  const ask = (path: string, from: string) => picture(path, from, own.origin);
+  const [flooder, member] = ['127.0.0.92', '127.0.0.93'];
+  const answered: string[] = [];
+  try {
+    const flood = Array.from({ length: PICTURES_PER_ADDRESS - 1 }, (_, i) =>
+      ask(`/seed/queued-${i}/1600/1600`, flooder).then((status) =>
+        answered.push(`flood ${status}`),
+      ),
+    );
+    // Once the first has been drawn, all of them wait; the flood's newest is the shared one.
+    while (answered.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    const shared = '/seed/queued-shared/1600/1600';
+    flood.push(ask(shared, flooder).then((status) => answered.push(`flood ${status}`)));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const asked = answered.length;
+    await Promise.all([
+      ...flood,
+      ask(shared, member).then((status) => answered.push(`member ${status}`)),
+    ]);
+    expect(answered.filter((status) => status !== 'flood 200')).toEqual(['member 200']);
+    // Of the flood's pictures drawn after the member asked, fewer than half came before its own.
+    const later = answered.length - 1 - asked;
+    const ahead = answered.indexOf('member 200') - asked;
+    expect(later).toBeGreaterThan(PICTURES_PER_ADDRESS / 4);
+    expect(ahead).toBeLessThan(later / 2);
+  } finally {
+    await own.stop();
+    own.remove();
+  }
+}, 60_000);
 
 describe('the picture cache', () => {
   const picture = (bytes: number) => Buffer.alloc(bytes);

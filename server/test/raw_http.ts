@@ -100,16 +100,71 @@ export function openConnection(origin: string, from: string, written = ''): Prom
 export const bodyToCome = (length: number) =>
   `POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
 
-/** A request whose body arrives a byte every `everyMs`, as on a very slow line; until closed. */
-export async function tricklingBody(
-  origin: string,
-  from: string,
-  everyMs: number,
-): Promise<net.Socket> {
-  const socket = await openConnection(origin, from, `${bodyToCome(100_000)} `);
-  const timer = setInterval(() => socket.write(' '), everyMs);
+/** A connection whose request's body arrives a byte every `everyMs`, as on a very slow line. */
+function trickling(origin: string, from: string, everyMs: number): net.Socket {
+  const socket = connect(origin, from);
+  let timer: NodeJS.Timeout | undefined;
+  socket.on('connect', () => {
+    socket.write(`${bodyToCome(100_000)} `);
+    timer = setInterval(() => socket.write(' '), everyMs);
+  });
   socket.on('close', () => clearInterval(timer));
   return socket;
+}
+
+/** A request whose body arrives a byte every `everyMs`, until closed; once connected. */
+export function tricklingBody(origin: string, from: string, everyMs: number): Promise<net.Socket> {
+  return new Promise((resolve) => {
+    const socket = trickling(origin, from, everyMs);
+    socket.on('connect', () => resolve(socket));
+  });
+}
+
+/**
+ * Keeps `count` connections made by `open` open, spread over `spreadMs` at first. With
+ * `holdMs`, each is reset that long after it opened and opened again then (also when the server
+ * closed it first); without, each is held until the server closes it (or answers: nothing is
+ * read) and opened again 50 ms later.
+ */
+function keptOpen(
+  count: number,
+  spreadMs: number,
+  holdMs: number | null,
+  open: () => net.Socket,
+): { stop(): void } {
+  let stopped = false;
+  const sockets = new Set<net.Socket>();
+  const timers = new Set<NodeJS.Timeout>();
+  const later = (ms: number, then: () => void) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      then();
+    }, ms);
+    timers.add(timer);
+  };
+  const openOne = () => {
+    if (stopped) return;
+    const socket = open();
+    sockets.add(socket);
+    socket.on('data', () => socket.destroy());
+    socket.on('close', () => {
+      sockets.delete(socket);
+      if (holdMs === null) later(50, openOne);
+    });
+    if (holdMs === null) return;
+    later(holdMs, () => {
+      if (sockets.delete(socket)) socket.resetAndDestroy();
+      openOne();
+    });
+  };
+  for (let i = 0; i < count; i++) later((i * spreadMs) / count, openOne);
+  return {
+    stop() {
+      stopped = true;
+      timers.forEach(clearTimeout);
+      sockets.forEach((socket) => socket.destroy());
+    },
+  };
 }
 
 /**
@@ -123,37 +178,19 @@ export function silentConnections(
   count: number,
   holdMs: number | null,
 ): { stop(): void } {
-  let stopped = false;
-  const open = new Set<net.Socket>();
-  const timers = new Set<NodeJS.Timeout>();
-  const later = (ms: number, then: () => void) => {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      then();
-    }, ms);
-    timers.add(timer);
-  };
-  const openOne = () => {
-    if (stopped) return;
-    const socket = connect(origin, from);
-    open.add(socket);
-    socket.on('close', () => {
-      open.delete(socket);
-      if (holdMs === null) later(50, openOne);
-    });
-    if (holdMs === null) return;
-    later(holdMs, () => {
-      if (open.delete(socket)) socket.resetAndDestroy();
-      openOne();
-    });
-  };
   // Spread over one holding time, so that as many are held at every moment.
-  for (let i = 0; i < count; i++) later(holdMs === null ? 0 : (i * holdMs) / count, openOne);
-  return {
-    stop() {
-      stopped = true;
-      timers.forEach(clearTimeout);
-      open.forEach((socket) => socket.destroy());
-    },
-  };
+  return keptOpen(count, holdMs ?? 0, holdMs, () => connect(origin, from));
+}
+
+/**
+ * `count` connections from `from`, each a sign-in whose body comes a byte every `everyMs`; one
+ * the server closes or answers is opened again 50 ms later.
+ */
+export function tricklingConnections(
+  origin: string,
+  from: string,
+  count: number,
+  everyMs: number,
+): { stop(): void } {
+  return keptOpen(count, everyMs, null, () => trickling(origin, from, everyMs));
 }

@@ -1,16 +1,17 @@
 /**
- * Clients that hold connections and send nothing. One behind the address of browsing members and
- * members on a slow line, resetting each connection before it is a second old (as the old rule
- * let nobody take the place of a connection younger than that); and a few addresses holding the
- * server's ceiling in all while others want in. The members keep their requests, and so do the
- * other addresses.
+ * Clients that hold connections: sending nothing, or requests whose bodies trickle in. One behind
+ * the address of browsing members and members on a slow line, resetting each silent connection
+ * before it is a second old (as the old rule let nobody take the place of a connection younger
+ * than that) or keeping its trickling ones open; and a few addresses holding the server's
+ * ceiling in all while others want in. The members keep their requests, and so do the other
+ * addresses.
  */
 import http from 'node:http';
 
 import type { JsonObject } from '../../src/models/json';
 import { type Outcome, send, statusOf } from './browser_requests';
 import { dataOf, Marketplace } from './marketplace';
-import { silentConnections } from './raw_http';
+import { silentConnections, tricklingConnections } from './raw_http';
 
 jest.setTimeout(90_000);
 
@@ -92,48 +93,61 @@ describe('one client behind the members’ address', () => {
     });
   }
 
-  it('keeps the members’ requests and the slow line’s messages while it holds 110 connections of a ceiling of 100', async () => {
-    const sessions: { token: string; conversationId: number }[] = [];
-    for (const login of ['farrukh', 'madina', 'bahrom']) {
-      const token = await market.signIn(login);
-      const [first] = dataOf(await market.get('/conversations', { token })) as JsonObject[];
-      sessions.push({ token, conversationId: first.id as number });
-    }
-    const hostile = silentConnections(market.origin, ADDRESS, 110, 900);
-    try {
-      await sleep(1000);
-      const until = Date.now() + 8000;
-      const slowLine = async (index: number) => {
-        const { token, conversationId } = sessions[index % sessions.length];
-        const statuses: number[] = [];
-        for (let n = 0; Date.now() < until; n++) {
-          statuses.push(await slowMessage(token, conversationId, `Сообщение ${index}.${n}`));
-          await sleep(1000);
-        }
-        return statuses;
-      };
-      const [browsing, messages] = await Promise.all([
-        Promise.all(Array.from({ length: 15 }, (_, index) => browse(index, until))),
-        Promise.all(Array.from({ length: 5 }, (_, index) => slowLine(index))),
-      ]);
-      const requests = browsing.flat().map(statusOf);
-      expect(requests.length).toBeGreaterThan(15 * 6 * 3);
-      expect(answered(requests, 200)).toBeGreaterThanOrEqual(0.99);
-      expect(messages.flat().length).toBeGreaterThanOrEqual(5 * 2);
-      expect(answered(messages.flat(), 201)).toBeGreaterThanOrEqual(0.95);
-    } finally {
-      hostile.stop();
-    }
-  });
+  it.each([
+    ['silent, reset at 900 ms', () => silentConnections(market.origin, ADDRESS, 110, 900)],
+    [
+      'whose bodies come a byte every 800 ms',
+      () => tricklingConnections(market.origin, ADDRESS, 110, 800),
+    ],
+  ])(
+    'keeps the members’ requests and the slow line’s messages while it holds 110 connections of a ceiling of 100, %s',
+    async (_kind, hold) => {
+      const sessions: { token: string; conversationId: number }[] = [];
+      for (const login of ['farrukh', 'madina', 'bahrom']) {
+        const token = await market.signIn(login);
+        const [first] = dataOf(await market.get('/conversations', { token })) as JsonObject[];
+        sessions.push({ token, conversationId: first.id as number });
+      }
+      const hostile = hold();
+      try {
+        await sleep(1000);
+        const until = Date.now() + 8000;
+        const slowLine = async (index: number) => {
+          const { token, conversationId } = sessions[index % sessions.length];
+          const statuses: number[] = [];
+          for (let n = 0; Date.now() < until; n++) {
+            statuses.push(await slowMessage(token, conversationId, `Сообщение ${index}.${n}`));
+            await sleep(1000);
+          }
+          return statuses;
+        };
+        const [browsing, messages] = await Promise.all([
+          Promise.all(Array.from({ length: 15 }, (_, index) => browse(index, until))),
+          Promise.all(Array.from({ length: 5 }, (_, index) => slowLine(index))),
+        ]);
+        const requests = browsing.flat().map(statusOf);
+        expect(requests.length).toBeGreaterThan(15 * 6 * 3);
+        expect(answered(requests, 200)).toBeGreaterThanOrEqual(0.99);
+        expect(messages.flat().length).toBeGreaterThanOrEqual(5 * 2);
+        expect(answered(messages.flat(), 201)).toBeGreaterThanOrEqual(0.95);
+      } finally {
+        hostile.stop();
+      }
+    },
+  );
 });
 
 describe('a few addresses holding the ceiling in all', () => {
   const market = serve({ maxConnections: 60, maxConnectionsPerAddress: 25 });
 
-  it('leaves every other address its requests', async () => {
-    const holders = ['127.0.0.61', '127.0.0.62', '127.0.0.63'].map((from) =>
-      silentConnections(market.origin, from, 25, null),
-    );
+  it.each([
+    ['silent ones', (from: string) => silentConnections(market.origin, from, 25, null)],
+    [
+      'requests whose bodies come a byte every 800 ms',
+      (from: string) => tricklingConnections(market.origin, from, 25, 800),
+    ],
+  ])('leaves every other address its requests while they hold %s', async (_kind, hold) => {
+    const holders = ['127.0.0.61', '127.0.0.62', '127.0.0.63'].map(hold);
     try {
       await sleep(1000);
       const until = Date.now() + 4000;

@@ -1,6 +1,6 @@
 /**
  * The pool behind picture drawing and password hashing: each client waits behind its own jobs,
- * and the limits refuse the client that holds most.
+ * the limits refuse the client that holds most, and identical orders are one job.
  */
 import path from 'node:path';
 
@@ -13,13 +13,13 @@ afterEach(async () => {
   await Promise.all(pools.splice(0).map((pool) => pool.close()));
 });
 
+// Orders of the same value are identical.
 function pool(limits: Partial<PoolLimits> = {}) {
-  const made = new WorkerPool<Order, string>(path.join(__dirname, 'sleeping_worker.ts'), {
-    threads: 1,
-    perClient: 10,
-    maxWaiting: 10,
-    ...limits,
-  });
+  const made = new WorkerPool<Order, string>(
+    path.join(__dirname, 'sleeping_worker.ts'),
+    { threads: 1, perClient: 10, maxWaiting: 10, ...limits },
+    (order) => order.value,
+  );
   pools.push(made);
   return made;
 }
@@ -89,16 +89,50 @@ it.each<[string, Partial<PoolLimits>, [string, string][], string[]]>([
   expect(await settleOrder(jobs, pool(limits))).toEqual(settled);
 });
 
-it('lets a pause take its turn and last about as long as a recent job, on no thread', async () => {
+it.each<[string, Partial<PoolLimits>, [string, string][], string[]]>([
+  [
+    'in the earlier turn of the clients that asked for it',
+    {},
+    [
+      ['a', 'a1'],
+      ['a', 'a2'],
+      ['a', 'a3'],
+      ['a', 'k'],
+      ['b', 'k'],
+    ],
+    ['a1', 'a2', 'k', 'k', 'a3'],
+  ],
+  [
+    'for all who asked while another client keeps its place, when the first one’s is pushed out',
+    { maxWaiting: 4 },
+    [
+      ['a', 'a1'],
+      ['a', 'a2'],
+      ['a', 'a3'],
+      ['a', 'k'],
+      ['b', 'k'],
+      ['c', 'c1'],
+    ],
+    ['a1', 'a2', 'k', 'k', 'c1', 'a3'],
+  ],
+])('runs identical orders once, %s', async (_case, limits, jobs, settled) => {
+  expect(await settleOrder(jobs, pool(limits))).toEqual(settled);
+});
+
+it('lets a pause take its turn and hold its thread as long as a recent job took', async () => {
   const ofPool = pool({ threads: 1 });
   await ofPool.run('a', { value: 'warm', ms: 200 });
   const started = performance.now();
+  const settled: string[] = [];
   const [, , job] = await Promise.all([
-    ofPool.pause('b'),
-    ofPool.pause('b'),
-    ofPool.run('c', { value: 'c1', ms: 10 }).then(() => performance.now() - started),
+    ofPool.pause('b').then(() => settled.push('pause')),
+    ofPool.pause('b').then(() => settled.push('pause')),
+    ofPool.run('c', { value: 'c1', ms: 10 }).then(() => {
+      settled.push('c1');
+      return performance.now() - started;
+    }),
   ]);
-  // The pauses did not hold the one thread: c's job ran at once beside them.
-  expect(job).toBeLessThan(150);
-  expect(performance.now() - started).toBeGreaterThanOrEqual(180);
+  // Each pause held the one thread in its turn, as long as the 200 ms job; c's job came after.
+  expect(settled).toEqual(['pause', 'pause', 'c1']);
+  expect(job).toBeGreaterThanOrEqual(380);
 });

@@ -2,7 +2,9 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance } from 'fastify';
 
 import { memberOf, requireMember } from '../access';
+import { clientOf } from '../client_address';
 import { addVary, chooseEncoding } from '../compression';
+import type { ConnectionLimits } from '../connections';
 import type { ConversationRow } from '../db/conversations';
 import type { UserRow } from '../db/members';
 import type { Store } from '../db/store';
@@ -44,7 +46,14 @@ function conversationOf(store: Store, member: UserRow, id: number): Conversation
 const headerText = (value: string | string[] | undefined) =>
   Array.isArray(value) ? value.join(', ') : value;
 
-export function registerChatRoutes(server: FastifyInstance, store: Store): void {
+/** What the held answers need of the connection limits. */
+export type HoldingLimits = { limits: ConnectionLimits; ceilingPerAddress: number };
+
+export function registerChatRoutes(
+  server: FastifyInstance,
+  store: Store,
+  holding: HoldingLimits,
+): void {
   const app = server.withTypeProvider<JsonSchemaToTsProvider>();
   const messageLimits = new WriteLimits(MESSAGE_LIMITS, TOO_MANY_MESSAGES);
   app.get('/conversations', { onRequest: requireMember }, async (request) => {
@@ -60,7 +69,7 @@ export function registerChatRoutes(server: FastifyInstance, store: Store): void 
     };
   });
 
-  const watch = new ThreadWatch();
+  const watch = new ThreadWatch(holding.limits, holding.ceilingPerAddress);
   server.addHook('preClose', async () => watch.releaseAll());
   // A held answer must come before the server gives up on a connection where nothing moves.
   const connectionTimeout = server.initialConfig.connectionTimeout ?? 0;
@@ -87,7 +96,10 @@ export function registerChatRoutes(server: FastifyInstance, store: Store): void 
       if (noneMatchHolds(known, tag)) {
         const waitMs = preferredWaitMs(headerText(request.headers.prefer), maxWaitMs);
         if (waitMs > 0) {
-          await watch.wait(conversation.id, member.id, waitMs, request.raw.socket);
+          const holder = { memberId: member.id, client: clientOf(request) };
+          const placeWanted = await watch.wait(conversation.id, holder, waitMs, request.raw);
+          // Its place has gone to another request: the client asks again on a new connection.
+          if (placeWanted) reply.header('Connection', 'close');
           tag = currentTag();
         }
       }
