@@ -593,6 +593,42 @@ async function demoSessions(port, from = '127.0.0.1') {
   return sessions;
 }
 
+/**
+ * 50 browsing members and 10 on a slow line sending messages from `from` for 20 s, and what
+ * became of their requests; `whileOn` is stopped when they are done.
+ */
+async function membersBeside(port, from, sessions, whileOn) {
+  const until = Date.now() + 20_000;
+  const [browsing, slow] = await Promise.all([
+    Promise.all(Array.from({ length: 50 }, (_, i) => browsingMember(port, from, until, i))),
+    Promise.all(
+      Array.from({ length: 10 }, (_, i) => slowLineMember(port, from, until, sessions[i % 3], i)),
+    ),
+  ]);
+  whileOn.stop();
+  const requests = browsing.flat();
+  const messages = slow.flat();
+  return {
+    attacker_connections_opened: whileOn.opened(),
+    member_requests: requests.length,
+    member_requests_answered_pct: percent(
+      requests.filter((answer) => answer.status === 200).length,
+      requests.length,
+    ),
+    member_requests_failed: tally(requests.filter((answer) => answer.status !== 200)),
+    slow_line_messages: messages.length,
+    slow_line_messages_sent_pct: percent(
+      messages.filter((status) => status === 201).length,
+      messages.length,
+    ),
+    slow_line_failed: tally(
+      messages
+        .filter((status) => status !== 201)
+        .map((status) => (typeof status === 'number' ? { status } : { error: status })),
+    ),
+  };
+}
+
 async function displacement() {
   const server = await startServer();
   const { port } = server;
@@ -602,35 +638,7 @@ async function displacement() {
     // One client behind the members' address: 420 silent sockets, each reset at 900 ms.
     const attacker = silentSockets(port, 420, 900, from);
     await sleep(1500);
-    const until = Date.now() + 20_000;
-    const [browsing, slow] = await Promise.all([
-      Promise.all(Array.from({ length: 50 }, (_, i) => browsingMember(port, from, until, i))),
-      Promise.all(
-        Array.from({ length: 10 }, (_, i) => slowLineMember(port, from, until, sessions[i % 3], i)),
-      ),
-    ]);
-    attacker.stop();
-    const requests = browsing.flat();
-    const messages = slow.flat();
-    return {
-      attacker_connections_opened: attacker.opened(),
-      member_requests: requests.length,
-      member_requests_answered_pct: percent(
-        requests.filter((answer) => answer.status === 200).length,
-        requests.length,
-      ),
-      member_requests_failed: tally(requests.filter((answer) => answer.status !== 200)),
-      slow_line_messages: messages.length,
-      slow_line_messages_sent_pct: percent(
-        messages.filter((status) => status === 201).length,
-        messages.length,
-      ),
-      slow_line_failed: tally(
-        messages
-          .filter((status) => status !== 201)
-          .map((status) => (typeof status === 'number' ? { status } : { error: status })),
-      ),
-    };
+    return await membersBeside(port, from, sessions, attacker);
   } finally {
     await server.stop();
   }
@@ -735,35 +743,7 @@ async function trickling() {
     const attacker = tricklingSockets(port, 410, 800, from);
     await sleep(1500);
     result.one_member_categories = tally(await categoriesOneByOne(port, from, 10, 200));
-    const until = Date.now() + 20_000;
-    const [browsing, slow] = await Promise.all([
-      Promise.all(Array.from({ length: 50 }, (_, i) => browsingMember(port, from, until, i))),
-      Promise.all(
-        Array.from({ length: 10 }, (_, i) => slowLineMember(port, from, until, sessions[i % 3], i)),
-      ),
-    ]);
-    attacker.stop();
-    const requests = browsing.flat();
-    const messages = slow.flat();
-    Object.assign(result, {
-      attacker_connections_opened: attacker.opened(),
-      member_requests: requests.length,
-      member_requests_answered_pct: percent(
-        requests.filter((answer) => answer.status === 200).length,
-        requests.length,
-      ),
-      member_requests_failed: tally(requests.filter((answer) => answer.status !== 200)),
-      slow_line_messages: messages.length,
-      slow_line_messages_sent_pct: percent(
-        messages.filter((status) => status === 201).length,
-        messages.length,
-      ),
-      slow_line_failed: tally(
-        messages
-          .filter((status) => status !== 201)
-          .map((status) => (typeof status === 'number' ? { status } : { error: status })),
-      ),
-    });
+    Object.assign(result, await membersBeside(port, from, sessions, attacker));
   } finally {
     await server.stop();
   }
