@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
@@ -82,13 +83,20 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
   const [heldText, setHeldText] = useState<string | null>(null);
   const isMounted = useIsMounted();
 
+  // Loaded when first shown, and again when it comes back from another conversation opened over
+  // it: the provider holds one thread, by then that one's.
+  const focused = useIsFocused();
+  const loadedOnce = useRef(false);
   useEffect(() => {
+    if (!focused) return;
+    if (loadedOnce.current && chat.messagesConversationId === conversationId) return;
+    loadedOnce.current = true;
     void chat.fetchMessages(conversationId).then((result) => {
       if (!isMounted()) return;
       setLoadFinished(true);
       if (result === 'refused') setChecks((known) => ({ ...known, threadRefused: true }));
     });
-  }, [chat, conversationId, isMounted]);
+  }, [focused, chat, conversationId, isMounted]);
 
   // Opened by its address, the party's name is learnt from the member's own list.
   useEffect(() => {
@@ -110,6 +118,8 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
   const following = useRef(false);
   const [unseen, setUnseen] = useState(false);
   const [announcement, setAnnouncement] = useState<Announcement | null>(null);
+  // Each message is read for the warning once: a thread that grows brings new messages only.
+  const [readings] = useState(() => new Map<string, boolean>());
 
   const _onAdded = useCallback(
     (added: readonly Message[]) => {
@@ -120,12 +130,12 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
       const arrived = theirs.map((message) => {
         const index = thread.indexOf(message);
         const previous = index < 0 ? undefined : _previousOfSender(thread, index)?.body;
-        return { body: message.body, warned: _looksRisky(message.body, previous) };
+        return { body: message.body, warned: _warnedIn(readings, message.body, previous) };
       });
       const text = _arrivalAnnouncement(arrived, otherName, RISKY_MESSAGE_WARNING);
       if (text !== null) setAnnouncement((last) => ({ key: (last?.key ?? 0) + 1, text }));
     },
-    [chat, user, otherName],
+    [chat, user, otherName, readings],
   );
   const noteActivity = useThreadRefresh(conversationId, loadFinished && heading.open, _onAdded);
 
@@ -159,9 +169,9 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
         : shown.map(
             (message, index) =>
               !_isOwn(message, user) &&
-              _looksRisky(message.body, _previousOfSender(shown, index)?.body),
+              _warnedIn(readings, message.body, _previousOfSender(shown, index)?.body),
           ),
-    [shown, user],
+    [shown, user, readings],
   );
   const bubbleWidth = width * 0.7;
   // A bubble keeps its key while the thread grows at either end, so it is not drawn anew and a
@@ -282,6 +292,21 @@ export function ChatDetailScreen({ route, navigation }: ScreenProps<'ChatDetail'
       />
     </KeyboardRoom>
   );
+}
+
+/** Whether a message of the other party gets the warning, read once per text and the one before. */
+function _warnedIn(
+  readings: Map<string, boolean>,
+  body: string,
+  previous: string | undefined,
+): boolean {
+  const key = `${previous ?? ''}\u0000${body}`;
+  let warned = readings.get(key);
+  if (warned === undefined) {
+    warned = _looksRisky(body, previous);
+    readings.set(key, warned);
+  }
+  return warned;
 }
 
 type BubbleProps = {

@@ -3,6 +3,7 @@
  * 127.0.0.1: replies show while it is open, nothing is asked in the background or under another
  * screen, and a refresh moves nothing the member has in hand.
  */
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, AppState, FlatList } from 'react-native';
 
@@ -244,6 +245,35 @@ describe('the open conversation', () => {
     await settle();
     expect(conversation.state.asked).toHaveLength(1);
     expect(screen.getByText('Фото отправила')).toBeTruthy();
+  });
+
+  it('loads its own thread again when it comes back from another conversation opened over it', async () => {
+    const conversation = await openConversation();
+    const ownRoute = server.route!;
+    const withFaridun = {
+      id: 8,
+      buyer_id: ME,
+      seller: { name: 'Фаридун' },
+      buyer: { name: 'Фарход' },
+    };
+    server.route = (request) => {
+      const path = `${request.method} ${request.url.replace('/api/v1', '')}`;
+      if (path === 'GET /conversations') return ok([WITH_ZARINA, withFaridun]);
+      if (path === 'GET /conversations/8/messages') return ok([note(50, THEM, 'Диван ещё есть?')]);
+      return ownRoute(request);
+    };
+    // A link to another conversation opens it over this one.
+    await act(async () =>
+      conversation.app.navigation.dispatch(StackActions.push('ChatDetail', { conversationId: 8 })),
+    );
+    await until(() => screen.queryByText('Диван ещё есть?') !== null, 'the other thread');
+    conversation.reply('Приходите к семи');
+    await act(async () => conversation.app.navigation.goBack());
+    await settle();
+    expect(screen.getByText('Приходите к семи')).toBeTruthy();
+    conversation.reply('Адрес пришлю');
+    await pass(3_500);
+    expect(screen.getByText('Адрес пришлю')).toBeTruthy();
   });
 
   it('calls off an ask on its way when the app goes to the background', async () => {
