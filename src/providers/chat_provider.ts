@@ -68,8 +68,7 @@ export function mergeThread(
   loaded: readonly Message[],
   sent: readonly Message[],
 ): readonly Message[] {
-  const ids = new Set(loaded.map((message) => message.id));
-  const missing = sent.filter((message) => !ids.has(message.id));
+  const missing = addedIn(loaded, sent);
   return missing.length === 0 ? loaded : [...loaded, ...missing];
 }
 
@@ -88,7 +87,7 @@ export function keepEarlier(
 }
 
 /** Whether two threads show the same: the same messages, each as it was. */
-export function sameThread(a: readonly Message[], b: readonly Message[]): boolean {
+function sameThread(a: readonly Message[], b: readonly Message[]): boolean {
   return (
     a.length === b.length &&
     a.every((message, i) => {
@@ -107,7 +106,7 @@ export function sameThread(a: readonly Message[], b: readonly Message[]): boolea
 }
 
 /** The messages of `next` that `before` does not hold (told apart by their ids), in order. */
-export function addedIn(before: readonly Message[], next: readonly Message[]): Message[] {
+function addedIn(before: readonly Message[], next: readonly Message[]): Message[] {
   const ids = new Set(before.map((message) => message.id));
   return next.filter((message) => !ids.has(message.id));
 }

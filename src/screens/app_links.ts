@@ -64,13 +64,18 @@ export type LinkTarget =
   | { name: 'ChatDetail'; params: RootStackParamList['ChatDetail'] }
   | { name: 'CreateListing' | 'Settings' | 'Register'; params: undefined };
 
+/** The screen an address opens, with its parameters; none for an address the app does not know. */
+function routeOfPath(path: string) {
+  const state = getStateFromPath(path, LINK_CONFIG);
+  return state ? findFocusedRoute(state) : undefined;
+}
+
 /**
  * The screen an address names, or null for one that names none to open on top: the home shell,
  * the sign-in form, or an address the app does not know.
  */
 export function linkTarget(path: string): LinkTarget | null {
-  const state = getStateFromPath(path, LINK_CONFIG);
-  const route = state ? findFocusedRoute(state) : undefined;
+  const route = routeOfPath(path);
   const params: Record<string, unknown> = { ...route?.params };
   switch (route?.name) {
     case 'ListingDetail':
@@ -92,8 +97,7 @@ export function linkTarget(path: string): LinkTarget | null {
  * or null.
  */
 function listingToComeBackTo(path: string): number | null {
-  const state = getStateFromPath(path, LINK_CONFIG);
-  const route = state ? findFocusedRoute(state) : undefined;
+  const route = routeOfPath(path);
   if (route === undefined || !GUEST_SCREENS.includes(route.name as RouteName)) return null;
   const listing = (route.params as { listing?: unknown } | undefined)?.listing;
   if (typeof listing !== 'string' || !/^\d{1,15}$/.test(listing)) return null;

@@ -70,7 +70,7 @@ const NOT_A_PRICE = 'Укажите цену числом';
 type FieldErrors = { title: string | null; description: string | null; price: string | null };
 
 /** What is wrong with each required field, for screen readers after a refused press. */
-export function _fieldErrors(title: string, description: string, price: string): FieldErrors {
+function _fieldErrors(title: string, description: string, price: string): FieldErrors {
   const empty = (text: string) => (text === '' ? EMPTY_FIELD : null);
   return {
     title: empty(title),
@@ -168,10 +168,9 @@ export function CreateListingScreen() {
    * that is wrong. Without one the focus stays: in a field it would open the keyboard over the
    * notice.
    */
-  const _refuse = (notice: string) => {
+  const _refuse = (notice: string, wrong: FieldErrors) => {
     setRefused(true);
     showNotice(notice);
-    const wrong = _fieldErrors(title, description, price);
     const first = wrong.title ? titleInput : wrong.description ? descriptionInput : priceInput;
     void AccessibilityInfo.isScreenReaderEnabled().then((reading) => {
       if (reading && isMounted()) first.current?.focus();
@@ -180,13 +179,14 @@ export function CreateListingScreen() {
 
   const _submit = async () => {
     if (isSending.current) return;
-    if (title === '' || description === '' || price === '') {
-      _refuse('Заполните все обязательные поля');
+    const wrong = _fieldErrors(title, description, price);
+    if (Object.values(wrong).includes(EMPTY_FIELD)) {
+      _refuse('Заполните все обязательные поля', wrong);
       return;
     }
     const priceValue = parsePrice(price);
     if (priceValue === null) {
-      _refuse(NOT_A_PRICE);
+      _refuse(NOT_A_PRICE, wrong);
       return;
     }
     isSending.current = true;

@@ -227,7 +227,7 @@ const WAIT_MARGIN_MS = 5000;
 const LONGEST_WAIT_S = 25;
 
 /** The seconds of Prefer: wait that the request time-out allows; 0 when it allows none. */
-export function _waitSeconds(requestTimeoutMs: number): number {
+function _waitSeconds(requestTimeoutMs: number): number {
   const seconds = Math.floor((requestTimeoutMs - WAIT_MARGIN_MS) / 1000);
   return Math.max(0, Math.min(LONGEST_WAIT_S, seconds));
 }
