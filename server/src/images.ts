@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { clientOf } from './client_address';
+import { noneMatchHolds } from './entity_tags';
 import { ApiProblem } from './errors';
 import type { PictureOrder } from './picture_worker';
 import { PoolBusy, threadsBesideTheServer, WorkerPool } from './worker_pool';
@@ -145,7 +146,7 @@ export function registerPictureRoutes(app: FastifyInstance): void {
       const width = Math.min(MAX_SIDE, Number(request.params.width));
       const height = Math.min(MAX_SIDE, Number(request.params.height));
       const etag = `"${createHash('sha1').update(`${seed}/${width}/${height}`).digest('base64url')}"`;
-      const known = request.headers['if-none-match'] === etag;
+      const known = noneMatchHolds(request.headers['if-none-match'], etag);
       let picture: Buffer | null = null;
       if (!known) {
         try {

@@ -10,6 +10,7 @@ import {
 } from '../compression';
 import type { ListingRow } from '../db/listings';
 import type { Store } from '../db/store';
+import { noneMatchHolds } from '../entity_tags';
 import { canMakeListingPages, listingPage, type PageListing } from '../listing_page';
 import { pageHeaders, pictureAllowed } from '../page_policy';
 import { requestOrigin } from '../present';
@@ -44,14 +45,6 @@ function isAppAddress(urlPath: string): boolean {
   return APP_SECTIONS.has(section) || !path.posix.basename(urlPath).includes('.');
 }
 
-function ifNoneMatches(header: string | undefined, etag: string): boolean {
-  if (!header) return false;
-  return header.split(',').some((tag) => {
-    const text = tag.trim();
-    return text === '*' || text === etag || text === `W/${etag}`;
-  });
-}
-
 function sendFile(
   request: FastifyRequest,
   reply: FastifyReply,
@@ -70,7 +63,7 @@ function sendFile(
   const inm = request.headers['if-none-match'];
   const ims = request.headers['if-modified-since'];
   const fresh = inm
-    ? ifNoneMatches(inm, form.etag)
+    ? noneMatchHolds(inm, form.etag)
     : ims !== undefined && Date.parse(ims) >= Date.parse(file.lastModified);
   if (fresh) return reply.status(304).send();
   if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
@@ -98,8 +91,7 @@ async function sendMadePage(
   if (found) {
     const etag = etagOf(bytes, encoding ?? 'identity');
     reply.header('ETag', etag);
-    const inm = request.headers['if-none-match'];
-    if (inm && ifNoneMatches(inm, etag)) return reply.status(304).send();
+    if (noneMatchHolds(request.headers['if-none-match'], etag)) return reply.status(304).send();
   }
   reply.status(found ? 200 : 404).type('text/html; charset=utf-8');
   if (encoding === null) return reply.send(bytes);
