@@ -3,11 +3,7 @@ import path from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import {
-  chooseEncoding as chooseAnswerEncoding,
-  compress,
-  COMPRESS_FROM_BYTES,
-} from '../compression';
+import { addVary, encodedAnswer, encodingFor } from '../compression';
 import type { ListingRow } from '../db/listings';
 import type { Store } from '../db/store';
 import { noneMatchHolds } from '../entity_tags';
@@ -83,20 +79,16 @@ async function sendMadePage(
   extraHeaders: Record<string, string>,
 ) {
   const bytes = Buffer.from(html, 'utf8');
-  const encoding =
-    bytes.length >= COMPRESS_FROM_BYTES
-      ? chooseAnswerEncoding(request.headers['accept-encoding'])
-      : null;
-  reply.headers({ ...extraHeaders, 'Cache-Control': 'no-cache', Vary: 'Accept-Encoding' });
+  const encoding = encodingFor(request, bytes);
+  reply.headers({ ...extraHeaders, 'Cache-Control': 'no-cache' });
+  addVary(reply);
   if (found) {
     const etag = etagOf(bytes, encoding ?? 'identity');
     reply.header('ETag', etag);
     if (noneMatchHolds(request.headers['if-none-match'], etag)) return reply.status(304).send();
   }
   reply.status(found ? 200 : 404).type('text/html; charset=utf-8');
-  if (encoding === null) return reply.send(bytes);
-  reply.header('Content-Encoding', encoding);
-  return reply.send(await compress(bytes, encoding));
+  return reply.send(await encodedAnswer(reply, bytes, encoding));
 }
 
 /** A photo address as stored: our own pictures by their path, other hosts' as given. */
