@@ -1,6 +1,8 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
+import { Counts } from './counts';
+
 /**
  * Costly work (drawing pictures, hashing passwords) on worker threads of its own, so it never
  * holds up the thread that answers requests, nor Node's shared thread pool, which compresses the
@@ -74,7 +76,7 @@ export class WorkerPool<Order, Result> {
   private readonly queues = new Map<string, Job<Order, Result>[]>();
   /** Jobs of identical orders, waiting or under way, by their key. */
   private readonly byKey = new Map<string, Job<Order, Result>>();
-  private readonly underWay = new Map<string, number>();
+  private readonly underWay = new Counts<string>();
   private waiting = 0;
   private readonly recentTimes: number[] = [];
   private closed = false;
@@ -92,7 +94,7 @@ export class WorkerPool<Order, Result> {
   /** Why a job of `client` would be refused now; null when it would be taken. */
   refusal(client: string): PoolBusy | null {
     if (this.closed) return new PoolBusy('all');
-    if ((this.underWay.get(client) ?? 0) >= this.limits.perClient) return new PoolBusy('client');
+    if (this.underWay.of(client) >= this.limits.perClient) return new PoolBusy('client');
     if (this.waiting >= this.limits.maxWaiting && this.crowdedClient(client) === null) {
       return new PoolBusy('all');
     }
@@ -190,14 +192,12 @@ export class WorkerPool<Order, Result> {
 
   private join(job: Job<Order, Result>, client: string): void {
     job.places.add(client);
-    this.underWay.set(client, (this.underWay.get(client) ?? 0) + 1);
+    this.underWay.add(client, 1);
   }
 
   private leave(job: Job<Order, Result>, client: string): void {
     job.places.delete(client);
-    const left = (this.underWay.get(client) ?? 1) - 1;
-    if (left > 0) this.underWay.set(client, left);
-    else this.underWay.delete(client);
+    this.underWay.add(client, -1);
   }
 
   /** Ends a job for everyone who asked for it. */
