@@ -21,7 +21,7 @@ const NOT_FOUND = { success: false, message: 'Не найдено' };
 const APP_SECTIONS = new Set(['listings', 'chats', 'new', 'settings', 'login', 'register']);
 
 /** The path of a request, percent escapes decoded; null when they do not decode. */
-function pathOf(request: FastifyRequest): string | null {
+export function pathOf(request: FastifyRequest): string | null {
   const raw = request.url.split('?')[0];
   try {
     return decodeURIComponent(raw);
