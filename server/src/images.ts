@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { clientOf } from './client_address';
 import { noneMatchHolds } from './entity_tags';
-import { ApiProblem } from './errors';
+import { tryLater } from './errors';
 import type { PictureOrder } from './picture_worker';
 import { PoolBusy, threadsBesideTheServer, WorkerPool } from './worker_pool';
 
@@ -153,8 +153,7 @@ export function registerPictureRoutes(app: FastifyInstance): void {
           picture = await pictureOf(clientOf(request), seed, width, height);
         } catch (error) {
           if (!(error instanceof PoolBusy)) throw error;
-          reply.header('Retry-After', '1');
-          throw new ApiProblem(503, 'Сервер занят: картинка будет чуть позже');
+          throw tryLater(503, 'Сервер занят: картинка будет чуть позже', 1);
         }
       }
       // Set only now, so a refusal above does not go out as a picture kept for a year.
