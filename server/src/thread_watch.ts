@@ -34,13 +34,6 @@ export class ThreadWatch {
     this.perAddress = Math.ceil(ceilingPerAddress * HELD_SHARE_OF_ADDRESS);
   }
 
-  /** How many requests are held now (for tests). */
-  get held(): number {
-    let count = 0;
-    for (const waiters of this.waiting.values()) count += waiters.size;
-    return count;
-  }
-
   /**
    * Resolves when the conversation changes or after `ms`, or at once when the member already has
    * HELD_PER_MEMBER answers held, or its address its share; true when the wait was cut short
