@@ -70,7 +70,7 @@ export function hashPassword(password: string, makeKey: KeyMaker = onNodeThreads
 export function verifyPassword(
   password: string,
   stored: string,
-  makeKey: KeyMaker = onNodeThreads,
+  makeKey: KeyMaker,
 ): Promise<boolean> {
   const [scheme, cost, blockSize, parallel, salt, hash] = stored.split('$');
   if (scheme !== SCHEME || !salt || !hash) return Promise.resolve(false);
