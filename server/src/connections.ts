@@ -23,14 +23,9 @@ import type { ConnectionSettings } from './settings';
  */
 
 export const MAX_PIPELINED_REQUESTS = 8;
-export {
-  SLOW_BODY_AFTER_MS,
-  STALLED_AFTER_MS,
-  UNPROVEN_GRACE_MS,
-  WAITING_PER_ADDRESS,
-} from './displacement';
+export { SLOW_BODY_AFTER_MS, STALLED_AFTER_MS, UNPROVEN_GRACE_MS } from './displacement';
 /** Connections waiting for a place in all; past that, the address with most waiting loses one. */
-export const MAX_WAITING = 256;
+const MAX_WAITING = 256;
 /** Past this many waiting, a new connection is closed at once: file handles are finite. */
 const MAX_WAITING_AT_ALL = 2 * MAX_WAITING;
 /** How long a request may wait for a place to free before it is answered 503. */
