@@ -14,7 +14,7 @@ import { PasswordHashing } from './password_hashing';
 import { registerAuthRoutes } from './routes/auth_routes';
 import { registerChatRoutes } from './routes/chat_routes';
 import { registerListingRoutes } from './routes/listing_routes';
-import { registerWebRoutes } from './routes/web_routes';
+import { pathOf, registerWebRoutes } from './routes/web_routes';
 import { registerWellKnownRoutes } from './routes/well_known_routes';
 import { seedDemoData } from './seed';
 import {
@@ -40,16 +40,6 @@ export type AppOptions = {
 } & Partial<ConnectionSettings>;
 
 const isApiPath = (urlPath: string) => urlPath === '/api/v1' || urlPath.startsWith('/api/v1/');
-
-/** The path of a request address, percent escapes undone (as they stand where they do not decode). */
-function decodedPath(url: string): string {
-  const raw = url.split('?')[0];
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    return raw;
-  }
-}
 
 /** How often Node looks for requests past their time: often enough to keep to the setting. */
 function checkingIntervalFor(timeoutMs: number): number {
@@ -105,8 +95,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.header('Referrer-Policy', 'same-origin');
     // Answers of the API carry a member's own data: no cache, the browser's or a proxy's, keeps
     // them. Decided by the path the router matched (or, unmatched, the path with its escapes
-    // undone, as the router reads it), so "/%61pi/v1/auth/me" is the API's too.
-    if (isApiPath(request.routeOptions.url ?? decodedPath(request.url))) {
+    // undone where they decode, as the router reads it), so "/%61pi/v1/auth/me" is the API's too.
+    const urlPath = request.routeOptions.url ?? pathOf(request) ?? request.url.split('?')[0];
+    if (isApiPath(urlPath)) {
       reply.header('Cache-Control', 'no-store');
     }
   });

@@ -22,11 +22,6 @@ const compressors: Record<AnswerEncoding, (bytes: Buffer) => Promise<Buffer>> = 
   gzip: (bytes) => promisify(gzip)(bytes, { level: 6 }),
 };
 
-/** `bytes` in `encoding`, as the answers made afresh for each request are sent. */
-export function compress(bytes: Buffer, encoding: AnswerEncoding): Promise<Buffer> {
-  return compressors[encoding](bytes);
-}
-
 /**
  * The encoding to answer in for an Accept-Encoding header: brotli or gzip, whichever the client
  * ranks higher (brotli when they tie, as it is smaller), or null for the answer as it is. A
@@ -63,6 +58,24 @@ export function addVary(reply: FastifyReply): void {
   reply.header('Vary', names === '' ? 'Accept-Encoding' : `${names}, Accept-Encoding`);
 }
 
+/** The encoding to send `bytes` in to `request`: null when they are small or it takes none. */
+export function encodingFor(request: FastifyRequest, bytes: Buffer): AnswerEncoding | null {
+  if (bytes.length < COMPRESS_FROM_BYTES) return null;
+  return chooseEncoding(request.headers['accept-encoding']);
+}
+
+/** `bytes` as they go in `encoding` (null: as they are), with the Content-Encoding saying so. */
+export async function encodedAnswer(
+  reply: FastifyReply,
+  bytes: Buffer,
+  encoding: AnswerEncoding | null,
+): Promise<Buffer> {
+  if (encoding === null) return bytes;
+  const compressed = await compressors[encoding](bytes);
+  reply.header('Content-Encoding', encoding);
+  return compressed;
+}
+
 /**
  * Compresses the answers of the routes in `app` (its own context) for clients that accept
  * brotli or gzip, when the answer is large enough to gain from it. The answers can differ by
@@ -79,11 +92,9 @@ export function compressAnswers(app: FastifyInstance): void {
           : null;
     if (bytes === null || reply.hasHeader('content-encoding')) return payload;
     addVary(reply);
-    if (bytes.length < COMPRESS_FROM_BYTES) return payload;
-    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    const encoding = encodingFor(request, bytes);
     if (encoding === null) return payload;
-    const compressed = await compress(bytes, encoding);
-    reply.header('Content-Encoding', encoding);
+    const compressed = await encodedAnswer(reply, bytes, encoding);
     reply.removeHeader('content-length');
     return compressed;
   });

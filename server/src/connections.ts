@@ -23,14 +23,9 @@ import type { ConnectionSettings } from './settings';
  */
 
 export const MAX_PIPELINED_REQUESTS = 8;
-export {
-  SLOW_BODY_AFTER_MS,
-  STALLED_AFTER_MS,
-  UNPROVEN_GRACE_MS,
-  WAITING_PER_ADDRESS,
-} from './displacement';
+export { SLOW_BODY_AFTER_MS, STALLED_AFTER_MS, UNPROVEN_GRACE_MS } from './displacement';
 /** Connections waiting for a place in all; past that, the address with most waiting loses one. */
-export const MAX_WAITING = 256;
+const MAX_WAITING = 256;
 /** Past this many waiting, a new connection is closed at once: file handles are finite. */
 const MAX_WAITING_AT_ALL = 2 * MAX_WAITING;
 /** How long a request may wait for a place to free before it is answered 503. */
@@ -107,6 +102,20 @@ export function limitConnections(
   let placed = 0;
   let waiting = 0;
 
+  /** Whether `address` holds as many places as it may; a trusted proxy has no ceiling of its own. */
+  const atCeiling = (address: ClientAddress) =>
+    address !== proxied && address.size >= settings.maxConnectionsPerAddress;
+  /** Changes the places `address` holds, and `sizes` with them (a trusted proxy is not in it). */
+  const resizing = (address: ClientAddress, change: () => void) => {
+    const before = address.size;
+    change();
+    if (address !== proxied) sizes.resized(address, before);
+  };
+  const place = (connection: Connection, address: ClientAddress) => {
+    placed++;
+    resizing(address, () => address.place(connection));
+  };
+
   const forgetIfEmpty = (address: ClientAddress) => {
     if (address.waiting.size === 0) withWaiting.delete(address);
     if (address.key === null || address.size > 0 || address.waiting.size > 0) return;
@@ -121,9 +130,7 @@ export function limitConnections(
     const [, address] = held;
     if (address.waiting.has(connection)) waiting--;
     else placed--;
-    const before = address.size;
-    address.remove(connection);
-    if (address !== proxied) sizes.resized(address, before);
+    resizing(address, () => address.remove(connection));
     forgetIfEmpty(address);
   };
   const close = (connection: Connection) => {
@@ -151,7 +158,7 @@ export function limitConnections(
   /** Gives a waiting connection that has sent a request its place; the refusal if there is none. */
   const admit = (connection: Connection, address: ClientAddress, now: number): string | null => {
     let victim: Connection | null = null;
-    if (address !== proxied && address.size >= settings.maxConnectionsPerAddress) {
+    if (atCeiling(address)) {
       victim = address.placeToFree(now);
       if (!victim) return REFUSED_FOR_ADDRESS;
     } else if (placed >= settings.maxConnections) {
@@ -159,11 +166,8 @@ export function limitConnections(
       if (!victim) return REFUSED_FOR_ALL;
     }
     if (victim) giveWay(victim);
-    const before = address.size;
     waiting--;
-    placed++;
-    address.place(connection);
-    if (address !== proxied) sizes.resized(address, before);
+    place(connection, address);
     forgetIfEmpty(address);
     return null;
   };
@@ -199,14 +203,8 @@ export function limitConnections(
     bySocket.set(socket, [connection, address]);
     socket.once('close', () => release(connection));
 
-    const full =
-      placed >= settings.maxConnections ||
-      (address !== proxied && address.size >= settings.maxConnectionsPerAddress);
-    if (!full) {
-      const before = address.size;
-      placed++;
-      address.place(connection);
-      if (address !== proxied) sizes.resized(address, before);
+    if (placed < settings.maxConnections && !atCeiling(address)) {
+      place(connection, address);
       return;
     }
     waiting++;

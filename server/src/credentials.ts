@@ -70,7 +70,7 @@ export function hashPassword(password: string, makeKey: KeyMaker = onNodeThreads
 export function verifyPassword(
   password: string,
   stored: string,
-  makeKey: KeyMaker = onNodeThreads,
+  makeKey: KeyMaker,
 ): Promise<boolean> {
   const [scheme, cost, blockSize, parallel, salt, hash] = stored.split('$');
   if (scheme !== SCHEME || !salt || !hash) return Promise.resolve(false);
@@ -93,14 +93,7 @@ export function verifyPassword(
  * no one's. Always false.
  */
 export function checkAgainstNobody(password: string, makeKey: KeyMaker): Promise<boolean> {
-  const order = {
-    password,
-    salt: new Uint8Array(randomBytes(16)),
-    cost: COST,
-    blockSize: BLOCK_SIZE,
-    parallel: PARALLELISM,
-  };
-  return makeKey(order).then(() => false);
+  return hashPassword(password, makeKey).then(() => false);
 }
 
 export function newToken(): string {

@@ -32,8 +32,8 @@ import type { Socket } from 'node:net';
 export const UNPROVEN_GRACE_MS = 250;
 export const STALLED_AFTER_MS = 1000;
 export const SLOW_BODY_AFTER_MS = 5000;
-export const ARRIVING_BODIES_SHARE = 1 / 4;
-export const WAITING_PER_ADDRESS = 64;
+const ARRIVING_BODIES_SHARE = 1 / 4;
+const WAITING_PER_ADDRESS = 64;
 
 type Exchange = {
   request: IncomingMessage;

@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { clientOf } from './client_address';
-import { ApiProblem } from './errors';
+import { noneMatchHolds } from './entity_tags';
+import { tryLater } from './errors';
 import type { PictureOrder } from './picture_worker';
 import { PoolBusy, threadsBesideTheServer, WorkerPool } from './worker_pool';
 
@@ -145,15 +146,14 @@ export function registerPictureRoutes(app: FastifyInstance): void {
       const width = Math.min(MAX_SIDE, Number(request.params.width));
       const height = Math.min(MAX_SIDE, Number(request.params.height));
       const etag = `"${createHash('sha1').update(`${seed}/${width}/${height}`).digest('base64url')}"`;
-      const known = request.headers['if-none-match'] === etag;
+      const known = noneMatchHolds(request.headers['if-none-match'], etag);
       let picture: Buffer | null = null;
       if (!known) {
         try {
           picture = await pictureOf(clientOf(request), seed, width, height);
         } catch (error) {
           if (!(error instanceof PoolBusy)) throw error;
-          reply.header('Retry-After', '1');
-          throw new ApiProblem(503, 'Сервер занят: картинка будет чуть позже');
+          throw tryLater(503, 'Сервер занят: картинка будет чуть позже', 1);
         }
       }
       // Set only now, so a refusal above does not go out as a picture kept for a year.

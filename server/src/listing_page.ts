@@ -1,4 +1,10 @@
-import { conditionLabel, DEFAULT_PLACE, formatAmount, currencySymbol } from './listing_text';
+import {
+  conditionLabel,
+  currencySymbol,
+  DEFAULT_PLACE,
+  formatAmount,
+  formattedPrice,
+} from './listing_text';
 
 /**
  * The page of a listing's own address ("/listings/80"): the app's page, with the listing's title
@@ -93,7 +99,7 @@ function placeOf(listing: PageListing): string {
 
 /** "1500 сом., торг · Б/У · Душанбе. Почти новый…": price, condition, city, then the words. */
 export function summaryOf(listing: PageListing): string {
-  const price = `${formatAmount(listing.price)} ${currencySymbol(listing.currency)}`;
+  const price = formattedPrice(listing.price, listing.currency);
   const facts = [
     listing.isNegotiable ? `${price}, торг` : price,
     conditionLabel(listing.condition),

@@ -30,20 +30,6 @@ export function threadTag(summary: ThreadSummary, encoding: AnswerEncoding | nul
   return `"${parts.join('.')}-${encoding ?? 'id'}"`;
 }
 
-/**
- * True when an If-None-Match header names `tag` (or is "*": the thread exists). Tags compare
- * weakly, as the header asks: a "W/" before one is not looked at.
- */
-export function noneMatchHolds(header: string | undefined, tag: string): boolean {
-  if (header === undefined) return false;
-  const wanted = header.trim();
-  if (wanted === '*') return true;
-  return wanted
-    .split(',')
-    .map((part) => part.trim().replace(/^W\//, ''))
-    .includes(tag);
-}
-
 /** Held answers end by this at the latest: under the client's time-out and a carrier's NAT. */
 export const MAX_WAIT_MS = 25_000;
 

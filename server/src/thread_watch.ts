@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 
 import type { ConnectionLimits } from './connections';
+import { Counts } from './counts';
 
 /** Answers one member may have held at once (a phone and a few browser tabs); more go at once. */
 export const HELD_PER_MEMBER = 4;
@@ -12,19 +13,6 @@ export type Holder = { memberId: number; client: string };
 
 type Waiter = { wake: () => void };
 
-/** Counts by key, forgetting a key whose count is back to 0. */
-class Counts extends Map<string | number, number> {
-  of(key: string | number): number {
-    return this.get(key) ?? 0;
-  }
-
-  add(key: string | number, change: 1 | -1): void {
-    const count = this.of(key) + change;
-    if (count > 0) this.set(key, count);
-    else this.delete(key);
-  }
-}
-
 /**
  * Requests for a thread that is unchanged, held until a message comes into it or their time is
  * up, so an app with the conversation open hears of a reply as it comes for one request in a
@@ -34,8 +22,8 @@ class Counts extends Map<string | number, number> {
  */
 export class ThreadWatch {
   private readonly waiting = new Map<number, Set<Waiter>>();
-  private readonly byMember = new Counts();
-  private readonly byAddress = new Counts();
+  private readonly byMember = new Counts<number>();
+  private readonly byAddress = new Counts<string>();
   private readonly perAddress: number;
 
   /** `ceilingPerAddress`: the connections one client address may hold. */
@@ -44,13 +32,6 @@ export class ThreadWatch {
     ceilingPerAddress: number,
   ) {
     this.perAddress = Math.ceil(ceilingPerAddress * HELD_SHARE_OF_ADDRESS);
-  }
-
-  /** How many requests are held now (for tests). */
-  get held(): number {
-    let count = 0;
-    for (const waiters of this.waiting.values()) count += waiters.size;
-    return count;
   }
 
   /**

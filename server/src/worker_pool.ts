@@ -1,6 +1,8 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
+import { Counts } from './counts';
+
 /**
  * Costly work (drawing pictures, hashing passwords) on worker threads of its own, so it never
  * holds up the thread that answers requests, nor Node's shared thread pool, which compresses the
@@ -74,7 +76,7 @@ export class WorkerPool<Order, Result> {
   private readonly queues = new Map<string, Job<Order, Result>[]>();
   /** Jobs of identical orders, waiting or under way, by their key. */
   private readonly byKey = new Map<string, Job<Order, Result>>();
-  private readonly underWay = new Map<string, number>();
+  private readonly underWay = new Counts<string>();
   private waiting = 0;
   private readonly recentTimes: number[] = [];
   private closed = false;
@@ -91,12 +93,8 @@ export class WorkerPool<Order, Result> {
 
   /** Why a job of `client` would be refused now; null when it would be taken. */
   refusal(client: string): PoolBusy | null {
-    if (this.closed) return new PoolBusy('all');
-    if ((this.underWay.get(client) ?? 0) >= this.limits.perClient) return new PoolBusy('client');
-    if (this.waiting >= this.limits.maxWaiting && this.crowdedClient(client) === null) {
-      return new PoolBusy('all');
-    }
-    return null;
+    const room = this.roomFor(client);
+    return room instanceof PoolBusy ? room : null;
   }
 
   /** The job's result; it is taken at once or refused (PoolBusy), never left out. */
@@ -144,12 +142,11 @@ export class WorkerPool<Order, Result> {
       if (!same.places.has(client)) this.join(same, client);
       return;
     }
-    const refusal = this.refusal(client);
-    if (refusal) {
-      asker.reject(refusal);
+    const room = this.roomFor(client);
+    if (room instanceof PoolBusy) {
+      asker.reject(room);
       return;
     }
-    const crowded = this.waiting >= this.limits.maxWaiting ? this.crowdedClient(client) : null;
     const job = same ?? { order, key, places: new Set(), askers: [], started: false };
     if (key !== null) this.byKey.set(key, job);
     job.askers.push(asker);
@@ -159,7 +156,7 @@ export class WorkerPool<Order, Result> {
     this.queues.set(client, queue);
     this.waiting++;
     // Only now, so that the place pushed out may be one of the same job's, which then stays.
-    if (crowded !== null) this.pushOut(crowded);
+    if (room !== null) this.pushOut(room);
     this.handOut();
   }
 
@@ -173,6 +170,17 @@ export class WorkerPool<Order, Result> {
     if (job.places.size > 0) return;
     if (job.key !== null) this.byKey.delete(job.key);
     for (const asker of job.askers) asker.reject(new PoolBusy('all'));
+  }
+
+  /**
+   * Room for one more job of `client`: null when there is some, the client whose newest waiting
+   * job is to give its place when that makes some, or why there is none.
+   */
+  private roomFor(client: string): string | null | PoolBusy {
+    if (this.closed) return new PoolBusy('all');
+    if (this.underWay.of(client) >= this.limits.perClient) return new PoolBusy('client');
+    if (this.waiting < this.limits.maxWaiting) return null;
+    return this.crowdedClient(client) ?? new PoolBusy('all');
   }
 
   /** The client with most jobs waiting, if it has more than `client` would with one more. */
@@ -190,14 +198,12 @@ export class WorkerPool<Order, Result> {
 
   private join(job: Job<Order, Result>, client: string): void {
     job.places.add(client);
-    this.underWay.set(client, (this.underWay.get(client) ?? 0) + 1);
+    this.underWay.add(client, 1);
   }
 
   private leave(job: Job<Order, Result>, client: string): void {
     job.places.delete(client);
-    const left = (this.underWay.get(client) ?? 1) - 1;
-    if (left > 0) this.underWay.set(client, left);
-    else this.underWay.delete(client);
+    this.underWay.add(client, -1);
   }
 
   /** Ends a job for everyone who asked for it. */

@@ -6,7 +6,8 @@
 import { brotliDecompressSync } from 'node:zlib';
 
 import type { JsonObject } from '../../src/models/json';
-import { noneMatchHolds, preferredWaitMs } from '../src/thread_tags';
+import { noneMatchHolds } from '../src/entity_tags';
+import { preferredWaitMs } from '../src/thread_tags';
 import { HELD_PER_MEMBER } from '../src/thread_watch';
 import { DEMO_EMAILS, dataOf, Marketplace, startMarketplace } from './marketplace';
 import { rawGet } from './raw_http';

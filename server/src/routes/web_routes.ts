@@ -3,13 +3,10 @@ import path from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import {
-  chooseEncoding as chooseAnswerEncoding,
-  compress,
-  COMPRESS_FROM_BYTES,
-} from '../compression';
+import { addVary, encodedAnswer, encodingFor } from '../compression';
 import type { ListingRow } from '../db/listings';
 import type { Store } from '../db/store';
+import { noneMatchHolds } from '../entity_tags';
 import { canMakeListingPages, listingPage, type PageListing } from '../listing_page';
 import { pageHeaders, pictureAllowed } from '../page_policy';
 import { requestOrigin } from '../present';
@@ -24,7 +21,7 @@ const NOT_FOUND = { success: false, message: 'Не найдено' };
 const APP_SECTIONS = new Set(['listings', 'chats', 'new', 'settings', 'login', 'register']);
 
 /** The path of a request, percent escapes decoded; null when they do not decode. */
-function pathOf(request: FastifyRequest): string | null {
+export function pathOf(request: FastifyRequest): string | null {
   const raw = request.url.split('?')[0];
   try {
     return decodeURIComponent(raw);
@@ -42,14 +39,6 @@ function isAppAddress(urlPath: string): boolean {
   if (urlPath.startsWith('/seed/')) return false;
   const section = urlPath.split('/')[1] ?? '';
   return APP_SECTIONS.has(section) || !path.posix.basename(urlPath).includes('.');
-}
-
-function ifNoneMatches(header: string | undefined, etag: string): boolean {
-  if (!header) return false;
-  return header.split(',').some((tag) => {
-    const text = tag.trim();
-    return text === '*' || text === etag || text === `W/${etag}`;
-  });
 }
 
 function sendFile(
@@ -70,7 +59,7 @@ function sendFile(
   const inm = request.headers['if-none-match'];
   const ims = request.headers['if-modified-since'];
   const fresh = inm
-    ? ifNoneMatches(inm, form.etag)
+    ? noneMatchHolds(inm, form.etag)
     : ims !== undefined && Date.parse(ims) >= Date.parse(file.lastModified);
   if (fresh) return reply.status(304).send();
   if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
@@ -90,21 +79,16 @@ async function sendMadePage(
   extraHeaders: Record<string, string>,
 ) {
   const bytes = Buffer.from(html, 'utf8');
-  const encoding =
-    bytes.length >= COMPRESS_FROM_BYTES
-      ? chooseAnswerEncoding(request.headers['accept-encoding'])
-      : null;
-  reply.headers({ ...extraHeaders, 'Cache-Control': 'no-cache', Vary: 'Accept-Encoding' });
+  const encoding = encodingFor(request, bytes);
+  reply.headers({ ...extraHeaders, 'Cache-Control': 'no-cache' });
+  addVary(reply);
   if (found) {
     const etag = etagOf(bytes, encoding ?? 'identity');
     reply.header('ETag', etag);
-    const inm = request.headers['if-none-match'];
-    if (inm && ifNoneMatches(inm, etag)) return reply.status(304).send();
+    if (noneMatchHolds(request.headers['if-none-match'], etag)) return reply.status(304).send();
   }
   reply.status(found ? 200 : 404).type('text/html; charset=utf-8');
-  if (encoding === null) return reply.send(bytes);
-  reply.header('Content-Encoding', encoding);
-  return reply.send(await compress(bytes, encoding));
+  return reply.send(await encodedAnswer(reply, bytes, encoding));
 }
 
 /** A photo address as stored: our own pictures by their path, other hosts' as given. */
