@@ -7,6 +7,7 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { currencySymbol, formatAmount } from '../src/models/price';
 import { callServer, loginField, passwordField } from './app_page';
 import { expectNoSeriousViolations } from './axe';
 import { appForFile, expectNoAppErrors, screenshot, signIn, type WatchedPage } from './harness';
@@ -55,13 +56,11 @@ const violations = async (page: Page) => (await watched(page)).cspViolations;
 
 async function shownOf(id: number): Promise<Shown> {
   const { data } = await callServer(app.serverUrl, `/listings/${id}`);
-  const [amount, symbol] = [data.listing.price, data.listing.currency];
-  const symbols: Record<string, string> = { TJS: 'сом.', USD: '$', RUB: '₽' };
   return {
     id,
     title: data.listing.title,
-    amount: String(Math.round(Number(amount))),
-    symbol: symbols[symbol] ?? symbol,
+    amount: formatAmount(Number(data.listing.price)),
+    symbol: currencySymbol(data.listing.currency),
   };
 }
 
