@@ -12,6 +12,7 @@ import path from 'node:path';
 
 import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
 
+import type { FontScaleSetting } from '../src/utils/font_scale_emulation.web';
 import { loginField, passwordField } from './app_page';
 import { FaultProxy } from './fault_proxy';
 
@@ -45,6 +46,8 @@ export type AppUnderTest = {
 export type PageOptions = {
   /** The window's size; a phone's (PHONE) unless given. */
   viewport?: { width: number; height: number };
+  /** The phone's font size, as the web build draws it (src/utils/font_scale_emulation.web.ts). */
+  fontScale?: FontScaleSetting;
   /** Runs on the new context before the page opens the app (to add init scripts, say). */
   beforeLoad?: (context: BrowserContext) => Promise<unknown>;
 };
@@ -220,9 +223,14 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     requestTimeoutMs: build.requestTimeoutMs,
     pages,
     secrets,
-    async newPage(path = '', { viewport = PHONE, beforeLoad }: PageOptions = {}) {
+    async newPage(path = '', { viewport = PHONE, fontScale, beforeLoad }: PageOptions = {}) {
       const context = await browser.newContext({ viewport, locale: 'ru-RU' });
       contexts.push(context);
+      if (fontScale) {
+        await context.addInitScript((setting) => {
+          window.__TIVARA_FONT_SCALE__ = setting;
+        }, fontScale);
+      }
       await beforeLoad?.(context);
       const page = await context.newPage();
       const watched: WatchedPage = { page, context, console: [], errors: [] };
