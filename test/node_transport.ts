@@ -26,14 +26,12 @@ export const nodeHttpTransport: HttpTransport = (request) =>
     request.signal.addEventListener('abort', onAbort);
     outgoing.on('response', (answer) => {
       const chunks = answer[Symbol.asyncIterator]();
-      let reset = false;
-      answer.on('aborted', () => (reset = true));
       readBounded(
         {
           next: async () => {
             const read = await chunks.next();
             if (!read.done) return new Uint8Array(read.value as Buffer);
-            if (reset || !answer.complete) throw new Error('connection reset');
+            if (!answer.complete) throw new Error('connection reset');
             return null;
           },
           stop: () => outgoing.destroy(),
