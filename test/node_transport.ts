@@ -37,16 +37,17 @@ export const nodeHttpTransport: HttpTransport = (request) =>
           stop: () => outgoing.destroy(),
         },
         answer.headers['content-length'] ?? null,
-      ).then((body) => {
-        request.signal.removeEventListener('abort', onAbort);
-        resolve({
-          status: answer.statusCode ?? 0,
-          contentType: answer.headers['content-type'] ?? null,
-          body,
-          etag: answer.headers.etag ?? null,
-          contentLength: lengthOf(answer.headers['content-length']),
-        });
-      }, reject);
+      )
+        .finally(() => request.signal.removeEventListener('abort', onAbort))
+        .then((body) => {
+          resolve({
+            status: answer.statusCode ?? 0,
+            contentType: answer.headers['content-type'] ?? null,
+            body,
+            etag: answer.headers.etag ?? null,
+            contentLength: lengthOf(answer.headers['content-length']),
+          });
+        }, reject);
     });
     outgoing.on('error', (error) => {
       request.signal.removeEventListener('abort', onAbort);
