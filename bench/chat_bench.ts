@@ -134,10 +134,10 @@ async function paintedAt(page: Page, text: string): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-runBrowserBenchmark(async ({ baseUrl, browser }) => {
+// The token runBrowserBenchmark passes is Farrukh's.
+runBrowserBenchmark(async ({ baseUrl, browser, token: farrukh }) => {
   const proxy = await countingProxy(new URL(baseUrl));
   try {
-    const farrukh = await tokenOf(baseUrl, 'farrukh');
     const madina = await tokenOf(baseUrl, 'madina');
     const conversations = (await callServer(baseUrl, '/conversations', { token: madina })).data;
     const id = conversations.find((c: any) => c.seller?.name === 'Фаррух Рахимов').id as number;

@@ -9,15 +9,14 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-export const CPU_SLOWDOWN = 4;
-export const PHONE = { width: 360, height: 640 };
-export const EDGE = { latency: 800, kbitPerSecond: 240 };
+const CPU_SLOWDOWN = 4;
+const PHONE = { width: 360, height: 640 };
+const EDGE = { latency: 800, kbitPerSecond: 240 };
 const QUIET_MS = 1500;
 export const STEP_LIMIT_MS = 60_000;
 
-/** Slows the page's CPU and network to the phone's. */
-export async function emulateEdgePhone(cdp: CDPSession): Promise<void> {
-  await cdp.send('Network.enable');
+/** Slows the page's CPU and network to the phone's (the network domain enabled before). */
+async function emulateEdgePhone(cdp: CDPSession): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const bytesPerSecond = (EDGE.kbitPerSecond * 1000) / 8;
   await cdp.send('Network.emulateNetworkConditions', {
@@ -38,7 +37,7 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 /** Which files the device holds: every file of the build, or those but the page. */
-export type DeviceFiles = { webDir: string; page: boolean };
+type DeviceFiles = { webDir: string; page: boolean };
 
 /** The file of the build that answers `url`, if the device holds it; the page for app paths. */
 function deviceFileFor({ webDir, page }: DeviceFiles, url: string): string | null {

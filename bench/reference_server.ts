@@ -80,14 +80,15 @@ export function runBrowserBenchmark(
   const main = async () => {
     const webDir = benchWebDir();
     const server = await startServer(webDir);
-    const browser = await launchBenchBrowser();
+    let browser: Browser | undefined;
     try {
+      browser = await launchBenchBrowser();
       const token = await signIn(server.baseUrl);
       console.log(
         JSON.stringify(await measure({ baseUrl: server.baseUrl, webDir, browser, token })),
       );
     } finally {
-      await browser.close();
+      await browser?.close();
       await stopServer(server);
     }
   };

@@ -160,17 +160,11 @@ const api = (path: string, body?: object) => callServer(app.baseUrl, path, { bod
 
 const FAVORITE_NOTICES = ['Добавлено в избранное', 'Удалено из избранного'];
 
-describe.each([
-  ['at the normal font size', null],
+describe.each<[string, PageOptions['fontScale']]>([
+  ['at the normal font size', undefined],
   ['at font scale 2.0', { scale: 2, curve: 'android14' }],
 ])('accessibility in the browser %s', (_size, fontScale) => {
-  // The system's font size, as the web build draws it (src/utils/font_scale_emulation.web.ts).
-  const options: PageOptions = {
-    beforeLoad: (context) =>
-      context.addInitScript((setting) => {
-        if (setting !== null) (window as any).__TIVARA_FONT_SCALE__ = setting;
-      }, fontScale),
-  };
+  const options: PageOptions = { fontScale };
 
   async function signedIn(login: string, password = PASSWORD) {
     const watched = await app.newPage('', options);

@@ -68,13 +68,7 @@ describe.each(CASES)('at $setting.scale ($setting.curve) on $size.width×$size.h
     const tag = `${c.size.width}_${c.setting.scale}_${c.setting.curve}`;
     const faults: Record<string, Fault[]> = {};
 
-    const watched = await app.newPage('', {
-      viewport: c.size,
-      beforeLoad: (context) =>
-        context.addInitScript((setting) => {
-          (window as any).__TIVARA_FONT_SCALE__ = setting;
-        }, c.setting),
-    });
+    const watched = await app.newPage('', { viewport: c.size, fontScale: c.setting });
     const { page, context } = watched;
     const look = async (screen: string) => {
       await settled(page);

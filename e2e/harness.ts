@@ -1,5 +1,5 @@
 /**
- * Browser journeys: each test file starts the reference server on a free port with a fresh data
+ * Browser journeys: each test file starts the reference server on a port of its own with a fresh data
  * folder, serving the web build from dist-web, and drives Debian's chromium through
  * playwright-core. Screenshots go to e2e/artifacts/. In fault mode the browser reaches the server
  * through a FaultProxy and runs a build that gives up on a request after a few seconds.
@@ -7,12 +7,12 @@
 import { ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
 
+import type { FontScaleSetting } from '../src/utils/font_scale_emulation.web';
 import { loginField, passwordField } from './app_page';
 import { FaultProxy } from './fault_proxy';
 
@@ -46,6 +46,8 @@ export type AppUnderTest = {
 export type PageOptions = {
   /** The window's size; a phone's (PHONE) unless given. */
   viewport?: { width: number; height: number };
+  /** The phone's font size, as the web build draws it (src/utils/font_scale_emulation.web.ts). */
+  fontScale?: FontScaleSetting;
   /** Runs on the new context before the page opens the app (to add init scripts, say). */
   beforeLoad?: (context: BrowserContext) => Promise<unknown>;
 };
@@ -58,17 +60,6 @@ export type WatchedPage = {
   errors: string[];
 };
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /** The status of a GET, or 0 when nothing answers; no connection is kept open afterwards. */
 function statusOf(url: string): Promise<number> {
   return new Promise((resolve) => {
@@ -80,18 +71,29 @@ function statusOf(url: string): Promise<number> {
   });
 }
 
-async function waitForServer(baseUrl: string, server: ChildProcess, log: string[]): Promise<void> {
+/** The address the server says it listens on, once it answers there; throws if it never does. */
+async function waitForServer(server: ChildProcess, log: string[]): Promise<string> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     if (server.exitCode !== null) {
       throw new Error(`the server exited (${server.exitCode}):\n${log.join('')}`);
     }
-    // Our own server says so once it listens: an answer before that came from another one.
-    const listening = log.join('').includes(`listening on ${baseUrl}`);
-    if (listening && (await statusOf(`${baseUrl}/api/v1/categories`)) === 200) return;
+    const address = /listening on (http:\/\/\S+)\s/.exec(log.join(''));
+    if (address && (await statusOf(`${address[1]}/api/v1/categories`)) === 200) return address[1];
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   throw new Error(`the server did not start:\n${log.join('')}`);
+}
+
+/** Stops the server: SIGTERM, then SIGKILL if it is still running 5 s later. */
+async function stopServer(server: ChildProcess): Promise<void> {
+  if (server.exitCode !== null || server.signalCode !== null) return;
+  const exited = new Promise((resolve) => server.once('exit', resolve));
+  server.kill('SIGTERM');
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([exited, new Promise((resolve) => (timer = setTimeout(resolve, 5000)))]);
+  clearTimeout(timer);
+  if (server.exitCode === null) server.kill('SIGKILL');
 }
 
 const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
@@ -143,42 +145,32 @@ function watchSecrets(page: Page, secrets: Set<string>): void {
   });
 }
 
-/**
- * Starts the server on a free port. The port is free when it is chosen, but another process (a
- * browser, another test's server) may take it before the server binds it: then it starts again
- * on another port.
- */
+/** Starts the server on a port the system picks; stops it again when it does not start. */
 async function startServer(
   webDir: string,
   dataDir: string,
   serverLog: string[],
   env: Record<string, string> = {},
 ): Promise<{ server: ChildProcess; baseUrl: string }> {
-  for (let attempt = 1; ; attempt++) {
-    const port = await freePort();
-    const baseUrl = `http://127.0.0.1:${port}`;
-    const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        WEB_DIR: webDir,
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const logStart = serverLog.length;
-    server.stdout!.on('data', (chunk: Buffer) => serverLog.push(chunk.toString()));
-    server.stderr!.on('data', (chunk: Buffer) => serverLog.push(chunk.toString()));
-    try {
-      await waitForServer(baseUrl, server, serverLog);
-      return { server, baseUrl };
-    } catch (error) {
-      const taken = serverLog.slice(logStart).join('').includes('is already in use');
-      if (!taken || attempt === 3) throw error;
-    }
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIR: webDir,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  server.stdout!.on('data', (chunk: Buffer) => serverLog.push(chunk.toString()));
+  server.stderr!.on('data', (chunk: Buffer) => serverLog.push(chunk.toString()));
+  try {
+    return { server, baseUrl: await waitForServer(server, serverLog) };
+  } catch (error) {
+    await stopServer(server);
+    throw error;
   }
 }
 
@@ -191,21 +183,32 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     : { webDir: path.join(ROOT, 'dist-web'), requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS };
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tivara-e2e-'));
   const serverLog: string[] = [];
-  const { server, baseUrl } = await startServer(build.webDir, dataDir, serverLog, options.env);
-  const faults = options.faults ? await new FaultProxy(baseUrl).start() : null;
-
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  let server: ChildProcess | null = null;
+  let faults: FaultProxy | null = null;
+  let browser: Browser;
+  let baseUrl: string;
+  try {
+    ({ server, baseUrl } = await startServer(build.webDir, dataDir, serverLog, options.env));
+    faults = options.faults ? await new FaultProxy(baseUrl).start() : null;
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  } catch (error) {
+    await faults?.stop();
+    if (server) await stopServer(server);
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const startedServer = server;
   const contexts: BrowserContext[] = [];
   const pages: WatchedPage[] = [];
   const secrets = new Set<string>();
@@ -220,9 +223,14 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     requestTimeoutMs: build.requestTimeoutMs,
     pages,
     secrets,
-    async newPage(path = '', { viewport = PHONE, beforeLoad }: PageOptions = {}) {
+    async newPage(path = '', { viewport = PHONE, fontScale, beforeLoad }: PageOptions = {}) {
       const context = await browser.newContext({ viewport, locale: 'ru-RU' });
       contexts.push(context);
+      if (fontScale) {
+        await context.addInitScript((setting) => {
+          window.__TIVARA_FONT_SCALE__ = setting;
+        }, fontScale);
+      }
       await beforeLoad?.(context);
       const page = await context.newPage();
       const watched: WatchedPage = { page, context, console: [], errors: [] };
@@ -237,12 +245,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
       for (const context of contexts) await context.close().catch(() => {});
       await browser.close().catch(() => {});
       await faults?.stop();
-      const exited = new Promise((resolve) => server.once('exit', resolve));
-      server.kill('SIGTERM');
-      let timer: NodeJS.Timeout | undefined;
-      await Promise.race([exited, new Promise((resolve) => (timer = setTimeout(resolve, 5000)))]);
-      clearTimeout(timer);
-      if (server.exitCode === null) server.kill('SIGKILL');
+      await stopServer(startedServer);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -317,14 +320,18 @@ export function appForFile(
   }: { extraSecrets?: string[]; scanSecrets?: boolean; startTimeoutMs?: number } = {},
 ): AppUnderTest {
   let started: AppUnderTest | null = null;
+  let starting: Promise<AppUnderTest> | null = null;
   beforeAll(async () => {
-    started = await startApp(options);
+    starting = startApp(options);
+    started = await starting;
   }, startTimeoutMs);
   afterAll(async () => {
     if (started && scanSecrets) await expectNoSecrets(started, extraSecrets);
   });
   afterAll(async () => {
-    await started?.stop();
+    // A start that outlived beforeAll's time-out is stopped once it is done.
+    const app = await starting?.catch(() => null);
+    await app?.stop();
   });
   return new Proxy({} as AppUnderTest, {
     get(_target, key) {

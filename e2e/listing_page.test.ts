@@ -7,6 +7,7 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { currencySymbol, formatAmount } from '../src/models/price';
 import { callServer, loginField, passwordField } from './app_page';
 import { expectNoSeriousViolations } from './axe';
 import { appForFile, expectNoAppErrors, screenshot, signIn, type WatchedPage } from './harness';
@@ -55,13 +56,11 @@ const violations = async (page: Page) => (await watched(page)).cspViolations;
 
 async function shownOf(id: number): Promise<Shown> {
   const { data } = await callServer(app.serverUrl, `/listings/${id}`);
-  const [amount, symbol] = [data.listing.price, data.listing.currency];
-  const symbols: Record<string, string> = { TJS: 'сом.', USD: '$', RUB: '₽' };
   return {
     id,
     title: data.listing.title,
-    amount: String(Math.round(Number(amount))),
-    symbol: symbols[symbol] ?? symbol,
+    amount: formatAmount(Number(data.listing.price)),
+    symbol: currencySymbol(data.listing.currency),
   };
 }
 
@@ -89,14 +88,23 @@ beforeAll(async () => {
   hostile = await shownOf(published.data.listing.id);
 });
 
+type ListingPage = WatchedPage & {
+  /** The script bundles the page asked for, from its first load on. */
+  bundles: string[];
+};
+
 /** A page of a new browser context at the listing's address, watched for policy refusals. */
 async function openListing(
   shown: Shown,
   { viewport = LARGE, signedIn = false, scripts = true } = {},
-): Promise<WatchedPage> {
-  return app.newPage(`/listings/${shown.id}`, {
+): Promise<ListingPage> {
+  const bundles: string[] = [];
+  const opened = await app.newPage(`/listings/${shown.id}`, {
     viewport,
     beforeLoad: async (context) => {
+      context.on('request', (request) => {
+        if (/\/_expo\/static\/js\/.*\.js$/.test(request.url())) bundles.push(request.url());
+      });
       await watchPage(context);
       if (signedIn) {
         await context.addInitScript((kept) => localStorage.setItem('auth_token', kept), token);
@@ -105,7 +113,10 @@ async function openListing(
       if (!scripts) await context.route('**/_expo/static/js/**', (route) => route.abort());
     },
   });
+  return Object.assign(opened, { bundles });
 }
+
+const shellOf = (bundles: string[]) => bundles.filter((url) => url.includes('app_shell'));
 
 /** The preview's own texts: its heading and price. */
 async function previewTexts(page: Page) {
@@ -163,17 +174,13 @@ describe("a listing's address", () => {
 
   it('stays the preview for a visitor, without loading the app, and "Войти" leads through the form to the listing', async () => {
     const visitor = await openListing(listing);
-    const { page } = visitor;
-    const bundles: string[] = [];
-    page.on('request', (request) => {
-      if (/\/_expo\/static\/js\/.*\.js$/.test(request.url())) bundles.push(request.url());
-    });
+    const { page, bundles } = visitor;
     await previewOf(page).getByRole('heading', { name: listing.title }).waitFor();
     await page.waitForLoadState('load');
     // Time for an app that meant to take over to have done it.
     await page.waitForTimeout(3000);
     expect(await previewOf(page).isVisible()).toBe(true);
-    expect(bundles.filter((url) => url.includes('app_shell'))).toEqual([]);
+    expect(shellOf(bundles)).toEqual([]);
     expect(await page.locator('#root').textContent()).toBe('');
     await screenshot(page, 'listing_page_visitor');
     expect(await violations(page)).toEqual([]);
@@ -211,6 +218,8 @@ describe("a listing's address", () => {
     const { page } = member;
     const preview = await previewTexts(page);
     await previewOf(page).waitFor({ state: 'detached' });
+    // What the visitor's page must not load, seen the same way.
+    expect(shellOf(member.bundles)).toHaveLength(1);
 
     const heading = page.getByRole('heading', { name: listing.title, exact: true });
     await heading.waitFor();

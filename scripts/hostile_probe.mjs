@@ -120,6 +120,15 @@ const json = (answer) => {
   }
 };
 
+/** A demo member's session token, signed in from `from`. */
+async function tokenOf(port, login, from = '127.0.0.1') {
+  const answer = await request(port, 'POST', '/api/v1/auth/login', {
+    from,
+    body: { login, password: 'tivara2024' },
+  });
+  return json(answer).data.token;
+}
+
 function tally(answers) {
   const counts = {};
   for (const answer of answers) {
@@ -379,11 +388,7 @@ async function headers() {
   const server = await startServer();
   try {
     const page = await request(server.port, 'GET', '/');
-    const token = json(
-      await request(server.port, 'POST', '/api/v1/auth/login', {
-        body: { login: 'farrukh', password: 'tivara2024' },
-      }),
-    ).data.token;
+    const token = await tokenOf(server.port, 'farrukh');
     const me = await request(server.port, 'GET', '/api/v1/auth/me', { token });
     const conversations = await request(server.port, 'GET', '/api/v1/conversations', { token });
     const pick = (answer, names) =>
@@ -401,14 +406,8 @@ async function headers() {
 async function ids() {
   const server = await startServer();
   try {
-    const signIn = async (login) =>
-      json(
-        await request(server.port, 'POST', '/api/v1/auth/login', {
-          body: { login, password: 'tivara2024' },
-        }),
-      ).data.token;
-    const farrukh = await signIn('farrukh');
-    const bahrom = await signIn('bahrom');
+    const farrukh = await tokenOf(server.port, 'farrukh');
+    const bahrom = await tokenOf(server.port, 'bahrom');
     const own = json(
       await request(server.port, 'GET', '/api/v1/conversations', { token: farrukh }),
     ).data;
@@ -581,12 +580,7 @@ async function slowLineMember(port, from, until, session, index) {
 async function demoSessions(port, from = '127.0.0.1') {
   const sessions = [];
   for (const login of ['farrukh', 'madina', 'bahrom']) {
-    const token = json(
-      await request(port, 'POST', '/api/v1/auth/login', {
-        from,
-        body: { login, password: 'tivara2024' },
-      }),
-    ).data.token;
+    const token = await tokenOf(port, login, from);
     const conversations = json(await request(port, 'GET', '/api/v1/conversations', { token })).data;
     sessions.push({ token, conversationId: conversations[0].id });
   }
@@ -1181,11 +1175,7 @@ async function pictures() {
 async function spelling() {
   const server = await startServer();
   try {
-    const token = json(
-      await request(server.port, 'POST', '/api/v1/auth/login', {
-        body: { login: 'farrukh', password: 'tivara2024' },
-      }),
-    ).data.token;
+    const token = await tokenOf(server.port, 'farrukh');
     const spellings = [
       '/api/v1/auth/me',
       '/%61pi/v1/auth/me',

@@ -26,29 +26,28 @@ export const nodeHttpTransport: HttpTransport = (request) =>
     request.signal.addEventListener('abort', onAbort);
     outgoing.on('response', (answer) => {
       const chunks = answer[Symbol.asyncIterator]();
-      let reset = false;
-      answer.on('aborted', () => (reset = true));
       readBounded(
         {
           next: async () => {
             const read = await chunks.next();
             if (!read.done) return new Uint8Array(read.value as Buffer);
-            if (reset || !answer.complete) throw new Error('connection reset');
+            if (!answer.complete) throw new Error('connection reset');
             return null;
           },
           stop: () => outgoing.destroy(),
         },
         answer.headers['content-length'] ?? null,
-      ).then((body) => {
-        request.signal.removeEventListener('abort', onAbort);
-        resolve({
-          status: answer.statusCode ?? 0,
-          contentType: answer.headers['content-type'] ?? null,
-          body,
-          etag: answer.headers.etag ?? null,
-          contentLength: lengthOf(answer.headers['content-length']),
-        });
-      }, reject);
+      )
+        .finally(() => request.signal.removeEventListener('abort', onAbort))
+        .then((body) => {
+          resolve({
+            status: answer.statusCode ?? 0,
+            contentType: answer.headers['content-type'] ?? null,
+            body,
+            etag: answer.headers.etag ?? null,
+            contentLength: lengthOf(answer.headers['content-length']),
+          });
+        }, reject);
     });
     outgoing.on('error', (error) => {
       request.signal.removeEventListener('abort', onAbort);
